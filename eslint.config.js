@@ -1,0 +1,62 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+// Layering: the shell, the page and the stand-in service are separate programs. Only the shared
+// contract file (shell/contract.ts) and the settings (settings.config.ts) cross between them.
+const noCrossing = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'tests/e2e/.artifacts/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser, __APP_VERSION__: 'readonly', __KESTRO_SETTINGS__: 'readonly' } },
+    rules: noCrossing([
+      { group: ['node:*', 'fs', 'path', 'child_process', 'os', 'http', 'https'], message: 'The page never imports Node.' },
+      { group: ['**/service/**', '**/tests/**'], message: 'The page does not import the stand-in service or tests.' },
+      { regex: '^(\\.\\./)+shell/(?!contract(\\.js)?$)', message: 'Only shell/contract crosses into the page.' },
+    ]),
+  },
+  {
+    files: ['shell/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: noCrossing([
+      { group: ['**/src/**', '**/service/**', '**/tests/**'], message: 'The shell imports neither the page nor the service.' },
+    ]),
+  },
+  {
+    files: ['service/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: noCrossing([
+      { group: ['**/src/**', '**/shell/**', '**/tests/**'], message: 'The stand-in service stands alone.' },
+    ]),
+  },
+  {
+    files: ['tests/**/*.ts', 'scripts/**/*.{js,mjs,ts}', '*.config.{js,ts}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);

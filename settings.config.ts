@@ -1,0 +1,45 @@
+// Build-time and start-time settings. Every address the client talks to is one of these; the
+// defaults point at the local stand-in service on 127.0.0.1. No secret has a default.
+export const DEFAULT_SERVICE_PORT = 8765;
+
+export interface PageSettings {
+  /** The service's JSON API base address (ends with "/"). */
+  apiUrl: string;
+  /** The service's public web site. */
+  siteUrl: string;
+  /** Host of the payment gateway's embedded checkout. */
+  gatewayApiHost: string;
+  /** The gateway's standard checkout script. */
+  gatewayScriptUrl: string;
+  /** Host of the logo address sent to the gateway. */
+  logoHost: string;
+  /** Cast receiver application id ("" when casting is not offered). */
+  castReceiverId: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function servicePort(env: Env): number {
+  const port = Number(env.KESTRO_SERVICE_PORT);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_SERVICE_PORT;
+}
+
+export function serviceOrigin(env: Env): string {
+  return `http://127.0.0.1:${servicePort(env)}`;
+}
+
+export function pageSettings(env: Env): PageSettings {
+  const origin = serviceOrigin(env);
+  return {
+    apiUrl: env.KESTRO_API_URL || `${origin}/api/`,
+    siteUrl: env.KESTRO_SITE_URL || `${origin}/site`,
+    gatewayApiHost: env.KESTRO_GATEWAY_API_HOST || `${origin}/gateway`,
+    gatewayScriptUrl: env.KESTRO_GATEWAY_SCRIPT_URL || `${origin}/gateway/checkout.js`,
+    logoHost: env.KESTRO_LOGO_HOST || origin,
+    castReceiverId: env.KESTRO_CAST_RECEIVER_ID || '',
+  };
+}
+
+export function updateFeedUrl(env: Env): string {
+  return env.KESTRO_UPDATE_FEED_URL || `${serviceOrigin(env)}/updates/`;
+}

@@ -1,0 +1,25 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { Quasar, Notify, Loading, Dialog } from 'quasar';
+import iconSet from 'quasar/icon-set/svg-mdi-v7';
+import 'quasar/dist/quasar.css';
+import './core/app.css';
+import App from './core/App.vue';
+import { router } from './core/routes';
+import { startupSteps } from './startup';
+
+async function start(): Promise<void> {
+  const app = createApp(App);
+  app.use(Quasar, {
+    plugins: { Notify, Loading, Dialog },
+    iconSet,
+    config: { brand: { primary: '#ffc107', dark: '#121212' } },
+  });
+  app.use(createPinia());
+  app.use(router);
+  // Each step is awaited before the next; the root view mounts only after the last.
+  for (const step of startupSteps) await step(app);
+  app.mount('#q-app');
+}
+
+void start();
