@@ -48,6 +48,10 @@ export default defineConfig({
       transformIndexHtml(html) {
         return html.replace('%KESTRO_CSP%', contentSecurityPolicy());
       },
+      // Lets `npm start` tell whether the page was built for the settings in force now.
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: JSON.stringify(settings) });
+      },
     },
   ],
   define: {

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // End-to-end: the built page and shell against the stand-in service, in headless Chromium.
+// The page's API address is fixed at build time, so every file uses the one port the build was
+// made for (KESTRO_SERVICE_PORT) and files run one after another.
 // `npm run build` must have run first (npm test does it).
 export default defineConfig({
   test: {
@@ -9,8 +11,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    fileParallelism: false,
     retry: 0,
   },
 });

@@ -1,7 +1,7 @@
 // npm start: build what is out of date, then run the stand-in service and the desktop shell
 // together. Without a display (and without KESTRO_HEADLESS) the shell runs under xvfb-run.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,11 +28,22 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (outOfDate(join(root, 'dist/page/index.html'), ['src', 'shell/contract.ts', 'index.html', 'vite.config.ts', 'settings.config.ts', 'public'].map((p) => join(root, p)))) {
-  run('npm', ['run', 'build:page']);
-}
 if (outOfDate(join(root, 'dist/node/shell/main.js'), ['shell', 'service', 'settings.config.ts'].map((p) => join(root, p)))) {
   run('npm', ['run', 'build:node']);
+}
+const { pageSettings } = await import('../dist/node/settings.config.js').catch(() => ({ pageSettings: null }));
+function builtForOtherSettings() {
+  if (!pageSettings) return true;
+  try {
+    const built = readFileSync(join(root, 'dist/page/build-settings.json'), 'utf8');
+    return built !== JSON.stringify(pageSettings(process.env));
+  } catch {
+    return true;
+  }
+}
+
+if (builtForOtherSettings() || outOfDate(join(root, 'dist/page/index.html'), ['src', 'shell/contract.ts', 'index.html', 'vite.config.ts', 'settings.config.ts', 'public'].map((p) => join(root, p)))) {
+  run('npm', ['run', 'build:page']);
 }
 
 const service = spawn(process.execPath, ['dist/node/service/main.js'], { cwd: root, stdio: 'inherit' });

@@ -1,5 +1,8 @@
 import type { RouteModule } from '../app.js';
+import { registerAuth } from './auth.js';
 import { registerSession } from './session.js';
+import { registerSite } from './site.js';
+import { registerUpdates } from './updates.js';
 
 /** Every part of the stand-in service, registered in this order. */
-export const routeModules: RouteModule[] = [registerSession];
+export const routeModules: RouteModule[] = [registerSession, registerAuth, registerSite, registerUpdates];
