@@ -1,0 +1,52 @@
+// The stand-in service for end-to-end tests, on the port the page was built for.
+import { startService, type RunningService } from '../../../service/app.js';
+import type { Fault, LoggedRequest } from '../../../service/http.js';
+import { servicePort } from '../../../settings.config.js';
+import { APP_ORIGIN } from '../../../shell/contract.js';
+
+export interface TestService extends RunningService {
+  /** Plans misbehaviour for matching requests (see Fault). */
+  fault: (...faults: Fault[]) => Promise<void>;
+  /** Drops faults and the request log. */
+  reset: () => Promise<void>;
+  /** Requests seen so far (control requests excluded), optionally only those under a path prefix. */
+  requests: (pathPrefix?: string) => Promise<LoggedRequest[]>;
+  clearRequests: () => Promise<void>;
+  /** Lines the service wrote to its console (one-time passwords, QR notes). */
+  logLines: string[];
+}
+
+export async function startTestService(): Promise<TestService> {
+  const logLines: string[] = [];
+  const service = await startService({
+    port: servicePort(process.env),
+    allowedOrigins: [APP_ORIGIN],
+    log: (line) => logLines.push(line),
+  });
+  const control = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(`${service.url}/__control/${path}`, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`control ${path} failed: ${res.status}`);
+    return res.json() as Promise<unknown>;
+  };
+  return {
+    ...service,
+    logLines,
+    fault: async (...faults) => {
+      await control('POST', 'faults', faults);
+    },
+    reset: async () => {
+      await control('POST', 'reset');
+    },
+    requests: async (pathPrefix) => {
+      const all = (await control('GET', 'requests')) as LoggedRequest[];
+      return pathPrefix ? all.filter((r) => r.path.startsWith(pathPrefix)) : all;
+    },
+    clearRequests: async () => {
+      await control('POST', 'clear-requests');
+    },
+  };
+}
