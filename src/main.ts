@@ -16,9 +16,11 @@ async function start(): Promise<void> {
     config: { brand: { primary: '#ffc107', dark: '#121212' } },
   });
   app.use(createPinia());
-  app.use(router);
   // Each step is awaited before the next; the root view mounts only after the last.
   for (const step of startupSteps) await step(app);
+  // The router starts its first navigation when installed: only after the session check, so the
+  // guard sees its outcome (an HTTP 401 has removed the token by then).
+  app.use(router);
   app.mount('#q-app');
 }
 
