@@ -19,7 +19,7 @@ function deferred<T>() {
 
 const notConfirmed = () => Promise.reject(Object.assign(new Error('Request failed with status code 400'), { isAxiosError: true }));
 
-function setup(overrides: Partial<Service> = {}) {
+function setup(overrides: Partial<Record<keyof Service, unknown>> = {}) {
   const codes = ['code-1', 'code-2', 'code-3'];
   const service = {
     requestQr: vi.fn(() => Promise.resolve(codes.shift() ?? 'code-x')),
