@@ -13,5 +13,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: false,
     retry: 0,
+    // Polled conditions wait for the page and the service, not for a fixed time.
+    expect: { poll: { timeout: 15_000, interval: 50 } },
   },
 });

@@ -1,16 +1,18 @@
 // The stand-in rental service: the JSON API under /api, plus whatever the route modules add
-// (the gateway page, media, the update feed). Tests drive faults and read the request log
-// through /__control.
-import { createServer, type Server } from 'node:http';
+// (the public web site, the gateway page, media, the update feed). Tests drive faults and read the
+// request log through /__control.
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  ReplyError,
   Router,
-  faultMatches,
   parseBody,
   readBody,
   send,
+  takeFault,
+  toFault,
   type Fault,
   type LoggedRequest,
   type Method,
@@ -25,6 +27,13 @@ export interface ServiceOptions {
   allowedOrigins?: string[];
   /** Where console notes go (one-time passwords, QR confirmations). */
   log?: (line: string) => void;
+  /**
+   * Offers the /__control endpoints (faults, request log). On by default for tests; a service for
+   * people trying the client turns it off, since the log holds the requests' bearer tokens.
+   */
+  control?: boolean;
+  /** The password of every seeded account (default "kestro-demo"). */
+  demoPassword?: string;
 }
 
 export interface ServiceContext {
@@ -36,6 +45,11 @@ export interface ServiceContext {
   log: (line: string) => void;
   /** The signed-in user of a request's bearer token, if any. */
   userOf: (req: Request) => SeedUser | undefined;
+  /**
+   * The signed-in user of a request's bearer token; otherwise ends the request with HTTP 401.
+   * Every API route calls it except the sign-in ones.
+   */
+  requireUser: (req: Request) => SeedUser;
   publicUser: typeof publicUser;
 }
 
@@ -48,25 +62,34 @@ export interface RunningService {
   close: () => Promise<void>;
 }
 
+const LOGGED_HEADERS = ['authorization', 'content-type', 'x-device-id', 'x-device-name', 'origin'];
 
+export const UNAUTHENTICATED = { status: 401, json: { message: 'Unauthenticated.' } };
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const state = createState();
+  const state = createState({ demoPassword: options.demoPassword });
   const tmpDir = mkdtempSync(join(tmpdir(), 'kestro-service-'));
   const faults: Fault[] = [];
   const requests: LoggedRequest[] = [];
   const allowed = new Set(options.allowedOrigins ?? ['https://kestro-redo.invalid']);
+  const control = options.control ?? true;
   let origin = '';
+  const userOf = (req: Request): SeedUser | undefined => {
+    const auth = req.headers.authorization;
+    if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return undefined;
+    const id = state.tokens.get(auth.slice('Bearer '.length));
+    return id === undefined ? undefined : state.users.find((u) => u.id === id);
+  };
   const ctx: ServiceContext = {
     state,
     origin: () => origin,
     tmpDir,
     log: options.log ?? ((line) => console.log(line)),
-    userOf: (req) => {
-      const auth = req.headers.authorization;
-      if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return undefined;
-      const id = state.tokens.get(auth.slice('Bearer '.length));
-      return state.users.find((u) => u.id === id);
+    userOf,
+    requireUser: (req) => {
+      const user = userOf(req);
+      if (!user) throw new ReplyError(UNAUTHENTICATED);
+      return user;
     },
     publicUser,
   };
@@ -74,7 +97,43 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const router = new Router();
   for (const register of routeModules) register(router, ctx);
 
-  const hanging = new Set<import('node:http').ServerResponse>();
+  // Answers held back by a `hang` fault; released when the faults are reset or the service stops.
+  const hanging = new Set<ServerResponse>();
+  const releaseHanging = () => {
+    for (const res of hanging) res.destroy();
+    hanging.clear();
+  };
+
+  function handleControl(method: string, path: string, rawBody: string, res: ServerResponse): boolean {
+    switch (`${method} ${path}`) {
+      case 'POST /__control/faults': {
+        const body = parseBody(rawBody);
+        const planned = (Array.isArray(body) ? body : [body]).map(toFault);
+        if (planned.some((f) => f === undefined)) {
+          send(res, { status: 422, json: { message: 'Each fault needs a path' } });
+        } else {
+          faults.push(...(planned as Fault[]));
+          send(res, { json: { ok: true } });
+        }
+        return true;
+      }
+      case 'POST /__control/reset':
+        faults.length = 0;
+        requests.length = 0;
+        releaseHanging();
+        send(res, { json: { ok: true } });
+        return true;
+      case 'GET /__control/requests':
+        send(res, { json: requests });
+        return true;
+      case 'POST /__control/clear-requests':
+        requests.length = 0;
+        send(res, { json: { ok: true } });
+        return true;
+      default:
+        return false;
+    }
+  }
 
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -101,33 +160,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return;
     }
 
-    // Control endpoints for tests.
     if (url.pathname.startsWith('/__control/')) {
-      const body = parseBody(rawBody) as Record<string, unknown> | undefined;
-      switch (`${method} ${url.pathname}`) {
-        case 'POST /__control/faults':
-          faults.push(...(Array.isArray(body) ? (body as Fault[]) : [body as unknown as Fault]));
-          return send(res, { json: { ok: true } });
-        case 'POST /__control/reset':
-          faults.length = 0;
-          requests.length = 0;
-          return send(res, { json: { ok: true } });
-        case 'GET /__control/requests':
-          return send(res, { json: requests });
-        case 'POST /__control/clear-requests':
-          requests.length = 0;
-          return send(res, { json: { ok: true } });
-        default:
-          break;
-      }
+      if (!control || !handleControl(method, url.pathname, rawBody, res)) send(res, { status: 404, json: { message: 'Not found' } });
+      return;
     }
 
-    const headers: Record<string, string> = {};
-    for (const name of ['authorization', 'content-type', 'x-device-id', 'x-device-name', 'origin']) {
-      const v = req.headers[name];
-      if (typeof v === 'string') headers[name] = v;
-    }
-    if (!url.pathname.startsWith('/__control/')) {
+    if (control) {
+      const headers: Record<string, string> = {};
+      for (const name of LOGGED_HEADERS) {
+        const v = req.headers[name];
+        if (typeof v === 'string') headers[name] = v;
+      }
       requests.push({
         method,
         path: url.pathname,
@@ -138,29 +181,34 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       });
     }
 
-    const faultIndex = faults.findIndex((f) => faultMatches(f, method, url.pathname));
-    if (faultIndex >= 0) {
-      const fault = faults[faultIndex];
-      if (fault.times !== undefined && --fault.times <= 0) faults.splice(faultIndex, 1);
+    const fault = takeFault(faults, method, url.pathname);
+    if (fault) {
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.hang) {
         hanging.add(res);
+        res.on('close', () => hanging.delete(res));
         return;
       }
       if (fault.drop) {
         req.socket.destroy();
         return;
       }
-      if (fault.status !== undefined || fault.json !== undefined || fault.raw !== undefined) {
-        if (fault.raw !== undefined) {
-          return send(res, { status: fault.status ?? 200, text: fault.raw, contentType: fault.contentType ?? 'application/json' });
-        }
-        return send(res, { status: fault.status ?? 200, json: fault.json ?? {} });
+      if (fault.raw !== undefined) {
+        send(res, { status: fault.status ?? 200, text: fault.raw, contentType: fault.contentType ?? 'application/json' });
+        return;
       }
+      if (fault.status !== undefined || fault.json !== undefined) {
+        send(res, { status: fault.status ?? 200, json: fault.json ?? {} });
+        return;
+      }
+      // A fault with only a delay lets the request go on to its route.
     }
 
     const found = router.match(method, url.pathname);
-    if (!found) return send(res, { status: 404, json: { message: 'Not found' } });
+    if (!found) {
+      send(res, { status: 404, json: { message: 'Not found' } });
+      return;
+    }
     const request: Request = {
       method: method as Method,
       path: url.pathname,
@@ -173,6 +221,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     try {
       send(res, await found.handler(request));
     } catch (error) {
+      if (error instanceof ReplyError) {
+        if (!res.headersSent) send(res, error.reply);
+        return;
+      }
       ctx.log(`stand-in service: handler failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) send(res, { status: 500, json: { message: 'Server Error' } });
     }
@@ -191,12 +243,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port,
     ctx,
     close: async () => {
-      for (const res of hanging) res.destroy();
+      releaseHanging();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       rmSync(tmpDir, { recursive: true, force: true });
     },
   };
 }
-
-

@@ -71,9 +71,14 @@ export class Router {
       const m = route.pattern.exec(path);
       if (!m) continue;
       const params: Record<string, string> = {};
-      route.keys.forEach((key, i) => {
-        params[key] = decodeURIComponent(m[i + 1]);
-      });
+      try {
+        route.keys.forEach((key, i) => {
+          params[key] = decodeURIComponent(m[i + 1]);
+        });
+      } catch {
+        // A malformed escape in a segment names no resource.
+        return undefined;
+      }
       return { handler: route.handler, params };
     }
     return undefined;
@@ -97,8 +102,41 @@ export interface Fault {
   drop?: boolean;
   /** Never answers at all (until the service stops). */
   hang?: boolean;
-  /** How many matching requests it applies to; unlimited when absent. */
+  /** How many matching requests it applies to; unlimited when absent, none when zero or less. */
   times?: number;
+}
+
+/**
+ * Takes the next fault for a request out of the planned list: the first that matches, counting down
+ * its `times` and dropping it once used up.
+ */
+export function takeFault(faults: Fault[], method: string, path: string): Fault | undefined {
+  const index = faults.findIndex((f) => faultMatches(f, method, path));
+  if (index < 0) return undefined;
+  const fault = faults[index];
+  if (fault.times !== undefined && --fault.times <= 0) faults.splice(index, 1);
+  return fault;
+}
+
+/** Checks a planned fault from a test and keeps only what it may carry. */
+export function toFault(value: unknown): Fault | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const v = value as Record<string, unknown>;
+  if (typeof v.path !== 'string' || v.path === '') return undefined;
+  const fault: Fault = { path: v.path };
+  if (typeof v.method === 'string') fault.method = v.method;
+  if (typeof v.status === 'number' && Number.isInteger(v.status) && v.status >= 100 && v.status <= 599) fault.status = v.status;
+  if ('json' in v) fault.json = v.json;
+  if (typeof v.raw === 'string') fault.raw = v.raw;
+  if (typeof v.contentType === 'string') fault.contentType = v.contentType;
+  if (typeof v.delayMs === 'number' && v.delayMs > 0) fault.delayMs = v.delayMs;
+  if (v.drop === true) fault.drop = true;
+  if (v.hang === true) fault.hang = true;
+  if (typeof v.times === 'number') {
+    if (v.times <= 0) return undefined;
+    fault.times = Math.ceil(v.times);
+  }
+  return fault;
 }
 
 export function faultMatches(fault: Fault, method: string, path: string): boolean {
@@ -162,6 +200,17 @@ export function send(res: ServerResponse, reply: Reply): void {
 }
 
 export const json = (value: unknown, status = 200): Reply => ({ status, json: value });
+
+/**
+ * Thrown by a handler (or a helper it calls, such as `requireUser`) to end the request with this
+ * reply; the service sends it as the answer instead of a server error.
+ */
+export class ReplyError extends Error {
+  constructor(readonly reply: Reply) {
+    super(`reply ${reply.status ?? 200}`);
+    this.name = 'ReplyError';
+  }
+}
 export const errorReply = (status: number, message: string, extra: Record<string, unknown> = {}): Reply => ({
   status,
   json: { message, ...extra },

@@ -1,10 +1,33 @@
-// Starts the stand-in service on 127.0.0.1 for a person trying the client.
+// Starts the stand-in service on 127.0.0.1 for a person trying the client, and tells them how to
+// get in: the seeded accounts, and where one-time passwords and QR confirmations show up.
 import { startService } from './app.js';
+import { DEFAULT_DEMO_PASSWORD } from './state.js';
 import { servicePort } from '../settings.config.js';
 
 const port = servicePort(process.env);
-const service = await startService({ port });
-console.log(`Kestro stand-in service on ${service.url} (API at ${service.url}/api/)`);
+const demoPassword = process.env.KESTRO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const service = await startService({
+  port,
+  demoPassword,
+  // The control endpoints hold the request log (with bearer tokens) and can break any answer:
+  // only for a person who asks for them.
+  control: process.env.KESTRO_SERVICE_CONTROL === '1',
+});
+
+const accounts = service.ctx.state.users.map((u) => {
+  const notes = [u.phone_number_verified ? 'phone verified' : 'phone NOT verified: asks for a one-time password'];
+  if (!u.name) notes.push('no name');
+  return `    ${u.email.padEnd(22)} ${notes.join(', ')}`;
+});
+console.log(
+  [
+    `Kestro stand-in service on ${service.url} (API at ${service.url}/api/, web site at ${service.url}/site)`,
+    `  Seeded accounts, all with the password "${demoPassword}":`,
+    ...accounts,
+    '  One-time passwords and QR confirmations are printed here, in this window, as they happen.',
+  ].join('\n'),
+);
+
 const stop = () => {
   void service.close().then(() => process.exit(0));
 };

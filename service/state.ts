@@ -1,5 +1,6 @@
 // The stand-in service's state: in memory only, seeded afresh for every start.
 import { randomBytes } from 'node:crypto';
+import { seedPages, type SeedPage } from './seed-pages.js';
 
 export interface SeedUser {
   id: number;
@@ -12,30 +13,57 @@ export interface SeedUser {
   phone_number_verified: boolean;
 }
 
+/** Counts behind the optional side-navigation entries. */
+export interface NavCounts {
+  classic: number;
+  shortFilms: number;
+  upcoming: number;
+  theatricals: number;
+}
+
 export interface ServiceState {
   users: SeedUser[];
   /** Bearer token → user id. */
   tokens: Map<string, number>;
   /** Device id → set of locked title ids. */
   locks: Map<string, Set<string>>;
+  nav: NavCounts;
+  pages: SeedPage[];
   [key: string]: unknown;
 }
 
-/** The seeded accounts. Their passwords are the stand-in's own test data, printed at start. */
-export function seedUsers(): SeedUser[] {
+/** The seeded accounts' password unless the service is started with another (KESTRO_DEMO_PASSWORD). */
+export const DEFAULT_DEMO_PASSWORD = 'kestro-demo';
+
+/** The seeded accounts. Their password is the stand-in's own test data, printed at start. */
+export function seedUsers(password = DEFAULT_DEMO_PASSWORD): SeedUser[] {
   return [
-    { id: 1, name: 'Lalremruata', email: 'ruata@example.com', password: 'kestro-demo', phone: '+91 98765 43210', phone_number: '+919876543210', phone_number_verified: true },
-    { id: 2, name: 'Zosangi', email: 'sangi@example.com', password: 'kestro-demo', phone: '+91 91234 56780', phone_number: '+919123456780', phone_number_verified: false },
-    { id: 3, name: '', email: 'noname@example.com', password: 'kestro-demo', phone: null, phone_number: null, phone_number_verified: true },
+    { id: 1, name: 'Lalremruata', email: 'ruata@example.com', password, phone: '+91 98765 43210', phone_number: '+919876543210', phone_number_verified: true },
+    { id: 2, name: 'Zosangi', email: 'sangi@example.com', password, phone: '+91 91234 56780', phone_number: '+919123456780', phone_number_verified: false },
+    { id: 3, name: '', email: 'noname@example.com', password, phone: null, phone_number: null, phone_number_verified: true },
   ];
+}
+
+/**
+ * Fixed counts until the seed catalogue supplies real ones. Short films stay at zero so the
+ * client's rule of hiding an empty optional entry shows.
+ */
+export function seedNav(): NavCounts {
+  return { classic: 4, shortFilms: 0, upcoming: 3, theatricals: 2 };
 }
 
 export function newToken(): string {
   return randomBytes(24).toString('hex');
 }
 
-export function createState(): ServiceState {
-  return { users: seedUsers(), tokens: new Map(), locks: new Map() };
+export function createState(options: { demoPassword?: string } = {}): ServiceState {
+  return {
+    users: seedUsers(options.demoPassword || DEFAULT_DEMO_PASSWORD),
+    tokens: new Map(),
+    locks: new Map(),
+    nav: seedNav(),
+    pages: seedPages(),
+  };
 }
 
 /** The user a public view of the client sees (no password). */

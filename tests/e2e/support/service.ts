@@ -1,6 +1,7 @@
 // The stand-in service for end-to-end tests, on the port the page was built for.
 import { startService, type RunningService } from '../../../service/app.js';
 import type { Fault, LoggedRequest } from '../../../service/http.js';
+import { newToken } from '../../../service/state.js';
 import { servicePort } from '../../../settings.config.js';
 import { APP_ORIGIN } from '../../../shell/contract.js';
 
@@ -14,6 +15,8 @@ export interface TestService extends RunningService {
   clearRequests: () => Promise<void>;
   /** Lines the service wrote to its console (one-time passwords, QR notes). */
   logLines: string[];
+  /** A fresh bearer token of a seeded user (id 1 by default), as a sign-in would give it. */
+  tokenFor: (userId?: number) => string;
 }
 
 export async function startTestService(): Promise<TestService> {
@@ -22,6 +25,7 @@ export async function startTestService(): Promise<TestService> {
     port: servicePort(process.env),
     allowedOrigins: [APP_ORIGIN],
     log: (line) => logLines.push(line),
+    control: true,
   });
   const control = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(`${service.url}/__control/${path}`, {
@@ -35,6 +39,11 @@ export async function startTestService(): Promise<TestService> {
   return {
     ...service,
     logLines,
+    tokenFor: (userId = 1) => {
+      const token = newToken();
+      service.ctx.state.tokens.set(token, userId);
+      return token;
+    },
     fault: async (...faults) => {
       await control('POST', 'faults', faults);
     },
