@@ -125,6 +125,27 @@ describe('PhoneVerification', () => {
     expect(wrapper.emitted('verified')).toHaveLength(1);
   });
 
+  it('sends a password completed while a check runs once that check has ended', async () => {
+    const { wrapper } = await open({ 'auth/request-otp': () => sent });
+    let answerFirst!: (value: unknown) => void;
+    const verify = vi
+      .spyOn(api, 'verifyOtp')
+      .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValueOnce(true);
+    await requestOtp(wrapper);
+    await typeOtp(wrapper, '1111');
+    const boxes = wrapper.findAll('input.otp-input');
+    await boxes[3].trigger('focus');
+    await boxes[3].setValue('2');
+    await boxes[3].setValue('3');
+    expect(verify).toHaveBeenCalledTimes(1);
+    answerFirst(false);
+    await flushPromises();
+    expect(verify).toHaveBeenCalledTimes(2);
+    expect(verify).toHaveBeenLastCalledWith('1113', '+919123456780');
+    expect(wrapper.emitted('verified')).toHaveLength(1);
+  });
+
   it('reports a failed verification through the standard notification', async () => {
     const { wrapper } = await open({ 'auth/request-otp': () => sent, 'auth/verify-otp': () => ({ status: 500 }) });
     await requestOtp(wrapper);
