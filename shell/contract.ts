@@ -40,10 +40,29 @@ export interface UpdateHandler {
   onUpdateError(callback: (error: unknown) => void): Unsubscribe;
 }
 
+/**
+ * One load that committed in a web view of the page or in any frame below it, navigations within a
+ * document included. A web view is an iframe of the page's own document that carries the attribute
+ * WEB_VIEW_ATTRIBUTE; its value names the web view in every report.
+ */
+export interface WebViewLoad {
+  webView: string;
+  url: string;
+}
+
+export interface WebViewHandler {
+  /** Called once for every committed load in any web view, in the order the loads committed. */
+  onLoadCommitted(callback: (load: WebViewLoad) => void): Unsubscribe;
+}
+
+/** Marks an iframe as a web view whose loads the host reports (see WebViewLoad). */
+export const WEB_VIEW_ATTRIBUTE = 'data-web-view';
+
 /** Everything the bridge puts on the page's global object. */
 export interface BridgeGlobals extends MachineInfo {
   quitHandler: QuitHandler;
   updateHandler: UpdateHandler;
+  webViewHandler: WebViewHandler;
 }
 
 /** Messages from the page to the shell, by channel name. */
@@ -75,6 +94,8 @@ export const ShellToPage = {
   downloadProgress: 'download-progress',
   updateDownloaded: 'update-downloaded',
   updateError: 'update-error',
+  /** A committed load in a web view (payload: WebViewLoad). */
+  webViewLoad: 'web-view-load',
 } as const;
 export type ShellToPageChannel = (typeof ShellToPage)[keyof typeof ShellToPage];
 

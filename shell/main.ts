@@ -1,1 +1,77 @@
-export {};
+// The shell's entry point: reads the settings, finds the browser and starts the main program over
+// the Chromium host with the updater.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runShell } from './app.js';
+import { BrowserNotFoundError, findBrowser } from './host/browser.js';
+import { ChromiumHost } from './host/chromium.js';
+import { readMachineInfo } from './machine.js';
+import { shellSettings } from './settings.js';
+import { findInstallLayout, installStagedUpdate, launcherTarget } from './updater/install.js';
+import { notifyUser } from './updater/notify.js';
+import { Updater } from './updater/updater.js';
+
+const log = (line: string) => console.log(`[shell] ${line}`);
+
+// The application folder holds this program (dist/node/shell); the application root, with
+// package.json and the page's files, is three levels up.
+const appDir = dirname(fileURLToPath(import.meta.url));
+const appRoot = resolve(appDir, '..', '..', '..');
+const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
+const settings = shellSettings(process.env);
+const layout = findInstallLayout(appRoot);
+const stageDir = join(settings.profileDir, 'pending-update');
+
+let browserPath: string;
+try {
+  browserPath = findBrowser(settings.browser);
+} catch (error) {
+  if (!(error instanceof BrowserNotFoundError)) throw error;
+  console.error(`Kestro Redo cannot start: ${error.message}`);
+  process.exit(2);
+}
+
+const updater = new Updater({
+  currentVersion: version,
+  feedUrl: settings.updateFeedUrl,
+  stageDir,
+  installed: !!layout,
+  notify: (title, body) => notifyUser(title, body),
+  log,
+});
+
+function relaunch(): void {
+  const main = layout ? launcherTarget(layout.installDir) : undefined;
+  const args = main ? [main] : process.argv.slice(1);
+  const child = spawn(process.execPath, args, { detached: true, stdio: 'ignore', env: process.env });
+  child.on('error', () => undefined);
+  child.unref();
+}
+
+const host = new ChromiumHost({
+  browserPath,
+  headless: settings.headless,
+  profileDir: settings.profileDir,
+  devtoolsPort: settings.devtoolsPort,
+  opener: settings.opener,
+  appDir,
+  pageRoot: join(appRoot, 'dist', 'page'),
+  machineInfo: () => readMachineInfo(version),
+  beforeExit: () => {
+    installStagedUpdate(stageDir, layout, log);
+  },
+  relaunch,
+  log,
+});
+
+runShell({ host, updater, log });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => host.quit());
+
+try {
+  await host.start();
+} catch (error) {
+  console.error(`Kestro Redo cannot start: the browser did not open (${error instanceof Error ? error.message.split('\n')[0] : String(error)}).`);
+  process.exit(3);
+}

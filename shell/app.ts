@@ -1,0 +1,150 @@
+// The shell's main program: one window onto the page, the close rule, the new-window rule and the
+// relay of the updater's events. It is written against the host interface only, so it runs the
+// same over the Chromium host and over the fake host of its unit tests.
+import { join } from 'node:path';
+import { ShellToPage, type ShellToPageChannel } from './contract.js';
+import type { Host, HostWindow, PageMessage } from './host/types.js';
+import type { AppUpdater, UpdaterEvent } from './updater/types.js';
+
+export const WINDOW_CONTENT_WIDTH = 1200;
+export const WINDOW_CONTENT_HEIGHT = 768;
+
+/** unset: before the first window; open: the current window; none: the window has closed. */
+export type WindowHandle = { state: 'unset' } | { state: 'open'; window: HostWindow } | { state: 'none' };
+
+export interface ShellState {
+  readonly platform: string;
+  readonly appDir: string;
+  readonly handle: WindowHandle;
+  readonly sessionLocksExist: boolean;
+}
+
+export interface ShellOptions {
+  host: Host;
+  updater: AppUpdater;
+  log?: (line: string) => void;
+}
+
+/** Only web addresses may leave for the system browser; anything else (file:, javascript:) is dropped. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// The updater's events and what the page receives with each. The three without a payload drop the
+// updater's information on purpose: the page relies on getting nothing.
+const relays: { event: UpdaterEvent; channel: ShellToPageChannel; withPayload: boolean }[] = [
+  { event: 'checking-for-update', channel: ShellToPage.checkingForUpdate, withPayload: false },
+  { event: 'update-available', channel: ShellToPage.updateAvailable, withPayload: false },
+  { event: 'update-not-available', channel: ShellToPage.updateNotAvailable, withPayload: false },
+  { event: 'download-progress', channel: ShellToPage.downloadProgress, withPayload: true },
+  { event: 'update-downloaded', channel: ShellToPage.updateDownloaded, withPayload: true },
+  { event: 'error', channel: ShellToPage.updateError, withPayload: true },
+];
+
+export function runShell({ host, updater, log = (line) => console.log(line) }: ShellOptions): { state: () => ShellState } {
+  const platform = host.platform;
+  const appDir = host.appDir;
+  let handle: WindowHandle = { state: 'unset' };
+  let sessionLocksExist = false;
+
+  const current = (): HostWindow | undefined => (handle.state === 'open' ? handle.window : undefined);
+
+  async function createWindow(): Promise<void> {
+    const window = host.createWindow({
+      icon: join(appDir, 'icons', 'icon.png'),
+      width: WINDOW_CONTENT_WIDTH,
+      height: WINDOW_CONTENT_HEIGHT,
+      frame: false,
+      autoHideMenuBar: true,
+    });
+    handle = { state: 'open', window };
+    // A window that closes while it is still loading must not be brought back by the events below.
+    let closed = false;
+    window.onClosed(() => {
+      closed = true;
+      if (current() === window) handle = { state: 'none' };
+    });
+    await window.maximize();
+    try {
+      await window.loadStartPage();
+    } catch (error) {
+      // The close and new-window rules belong to a loaded page; without one the window just shows
+      // the host's error page and can be closed like any other.
+      log(`The page could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (closed) return;
+    window.setWindowOpenHandler((address) => {
+      if (isWebAddress(address)) host.openExternal(address);
+    });
+    window.setCloseGuard(sessionLocksExist);
+    window.onClose((event) => {
+      if (sessionLocksExist) {
+        window.send(ShellToPage.aboutToQuit);
+        event.preventDefault();
+        return;
+      }
+      if (current() === window) handle = { state: 'none' };
+    });
+  }
+
+  function openWindow(): void {
+    createWindow().catch((error: unknown) => {
+      log(`The window could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+      host.quit();
+    });
+  }
+
+  function handlePageMessage(message: PageMessage): void {
+    switch (message.channel) {
+      case 'session-locks-exist':
+        sessionLocksExist = message.payload;
+        current()?.setCloseGuard(sessionLocksExist);
+        break;
+      case 'ready-to-quit': {
+        sessionLocksExist = false;
+        const window = current();
+        handle = { state: 'none' };
+        window?.destroy();
+        host.quit();
+        break;
+      }
+      case 'check-for-updates':
+        updater.forceDevUpdateConfig = true;
+        updater.checkForUpdatesAndNotify();
+        break;
+      case 'restart-after-update':
+        host.relaunch();
+        host.quit();
+        break;
+      case 'close-window':
+        current()?.close();
+        break;
+    }
+  }
+
+  host.onAllWindowsClosed(() => {
+    if (platform !== 'darwin') host.quit();
+  });
+  host.onActivate(() => {
+    if (handle.state === 'none') openWindow();
+  });
+  host.onPageMessage(handlePageMessage);
+  for (const relay of relays) {
+    updater.on(relay.event, (...args: unknown[]) => {
+      // Dropped, not queued: a page that opens later must not see events of an earlier check.
+      const window = current();
+      if (!window) return;
+      if (relay.withPayload) window.send(relay.channel, args[0]);
+      else window.send(relay.channel);
+    });
+  }
+  host.onReady(openWindow);
+
+  return { state: () => ({ platform, appDir, handle, sessionLocksExist }) };
+}

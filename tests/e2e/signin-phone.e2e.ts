@@ -1,0 +1,122 @@
+// Phone verification in the main layout's persistent dialog, with the one-time password that the
+// stand-in service prints on its console.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './support/service.js';
+import type { BridgePage } from './support/test-bridge.js';
+import { openMounted } from './signin-support.js';
+
+let service: TestService;
+let app: BridgePage | undefined;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(async () => {
+  await service.reset();
+  // One test verifies user 2; every test starts from the seed's unverified number.
+  Object.assign(service.ctx.state.users.find((u) => u.id === 2)!, { phone: '+91 91234 56780', phone_number: '+919123456780', phone_number_verified: false });
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const lastOtp = () => [...service.logLines].reverse().find((l) => l.startsWith('One-time password'))?.split(': ').pop() ?? '';
+
+async function typeNumber(a: BridgePage, number: string) {
+  const field = a.page.locator('.phone-verification input[name="phone_number"]');
+  await field.click();
+  await field.press('Control+A');
+  await field.press('Backspace');
+  await field.pressSequentially(number);
+}
+
+async function typeOtp(a: BridgePage, otp: string) {
+  const boxes = a.page.locator('.phone-verification input.otp-input');
+  await boxes.first().focus();
+  for (const ch of otp) await a.page.keyboard.type(ch);
+}
+
+/** Overwrites each box in turn, as a user correcting the password does. */
+async function retypeOtp(a: BridgePage, otp: string) {
+  const boxes = a.page.locator('.phone-verification input.otp-input');
+  for (let i = 0; i < otp.length; i += 1) await boxes.nth(i).fill(otp[i]);
+}
+
+describe('phone verification', () => {
+  it('shows before the meta answer and keeps the close button behind it out of reach', async () => {
+    await service.fault({ path: '/api/meta', delayMs: 4000, times: 1 });
+    app = await openMounted({ token: service.tokenFor(2) });
+    await app.page.getByText('Phone verification').waitFor();
+    expect(await service.requests('/api/meta').then((r) => r.length)).toBeLessThanOrEqual(1);
+    expect(await app.page.locator('.q-page-container').evaluate((el) => el.children.length)).toBe(0);
+    // The dialog's backdrop covers the header: a click on the close button does not get through.
+    const close = app.page.getByRole('button', { name: 'Close' });
+    await expect(close.click({ timeout: 1000 })).rejects.toThrow();
+    await app.page.keyboard.press('Escape');
+    expect(await app.page.getByText('Are you sure?').count()).toBe(0);
+    expect(await app.page.getByText('Phone verification').count()).toBe(1);
+  });
+
+  it('a refused number shows the service\'s message under the field; blanks are not sent', async () => {
+    app = await openMounted({ token: service.tokenFor(2) });
+    await app.page.getByText('Please verify your phone number by requesting OTP.').waitFor();
+    await typeNumber(app, '+91 98765 43210'); // user 1's number
+    await app.page.getByRole('button', { name: 'Request OTP' }).click();
+    await app.page.locator('.phone-verification__refusal', { hasText: 'This phone number is already used by another account.' }).waitFor();
+    const sent = await service.requests('/api/auth/request-otp');
+    expect(sent.at(-1)?.body).toEqual({ phone_number: '+919876543210' });
+  });
+
+  it('a wrong password gives "Invalid OTP!" and keeps the boxes; the right one closes the dialog', async () => {
+    app = await openMounted({ token: service.tokenFor(2) });
+    await app.page.getByText('Please verify your phone number by requesting OTP.').waitFor();
+    // The user's own number, as the field formats it.
+    const field = app.page.locator('.phone-verification input[name="phone_number"]');
+    await expect.poll(() => field.inputValue()).toContain('91234');
+    await app.page.getByRole('button', { name: 'Request OTP' }).click();
+    await app.page.getByText('OTP CONFIRMATION').waitFor();
+    expect((await service.requests('/api/auth/request-otp')).at(-1)?.body).toEqual({ phone_number: '+919123456780' });
+    await app.page.getByText('+91******6780').waitFor();
+
+    const otp = lastOtp();
+    expect(otp).toMatch(/^\d{4}$/);
+    // Differs from the right one in every box, so each correction changes the boxes.
+    const wrong = otp.split('').map((d) => String((Number(d) + 1) % 10)).join('');
+    await typeOtp(app, wrong);
+    await app.page.locator('.q-notification', { hasText: 'Invalid OTP!' }).waitFor();
+    await app.page.getByText('Sorry, your phone number cannot be verified. Please try again').waitFor();
+    expect(await app.page.locator('.phone-verification input.otp-input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(
+      wrong.split(''),
+    );
+
+    // Retyping every box with the right password sends it and closes the dialog.
+    await retypeOtp(app, otp);
+    await app.page.locator('.q-notification', { hasText: 'Your phone number has been successfully verified.' }).waitFor();
+    await app.page.locator('.phone-verification').waitFor({ state: 'detached' });
+    expect(service.ctx.state.users.find((u) => u.id === 2)?.phone_number_verified).toBe(true);
+    const verifies = await service.requests('/api/auth/verify-otp');
+    expect(verifies.at(-1)?.body).toEqual({ otp, phone_number: '+919123456780' });
+  });
+
+  it('a second press of "Request OTP" while it runs sends one request', async () => {
+    await service.fault({ path: '/api/auth/request-otp', delayMs: 1200, status: 400, json: { message: 'Slow refusal' }, times: 1 });
+    app = await openMounted({ token: service.tokenFor(2) });
+    await app.page.getByText('Please verify your phone number by requesting OTP.').waitFor();
+    const button = app.page.getByRole('button', { name: 'Request OTP' });
+    await button.click();
+    await button.click({ force: true });
+    await app.page.getByText('Slow refusal').waitFor();
+    expect(await service.requests('/api/auth/request-otp')).toHaveLength(1);
+  });
+
+  it('a verified user sees no dialog', async () => {
+    app = await openMounted({ token: service.tokenFor(1) });
+    await app.page.locator('.main-layout__settings').waitFor();
+    await expect.poll(async () => (await app!.sent()).some((m) => m.channel === 'check-for-updates')).toBe(true);
+    expect(await app.page.getByText('Phone verification').count()).toBe(0);
+  });
+});
