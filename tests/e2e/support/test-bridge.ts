@@ -30,6 +30,8 @@ export interface BridgePage {
   consoleLines(): string[];
   /** Uncaught errors of the page (kept across reloads). */
   pageErrors(): string[];
+  /** Messages of the page's alert and confirmation boxes, when opened with `dialogs`. */
+  dialogs(): string[];
   close(): Promise<void>;
 }
 
@@ -41,6 +43,12 @@ export interface OpenOptions {
   path?: string;
   /** Start with the browser offline. */
   offline?: boolean;
+  /**
+   * Answer every alert and confirmation box this way and record its message. Without it the
+   * harness leaves the boxes alone: a test may answer them itself (playwright dismisses a box
+   * that nobody handles).
+   */
+  dialogs?: 'accept' | 'dismiss';
 }
 
 /** Machine values the bridge publishes unless a test gives its own. */
@@ -191,6 +199,14 @@ export async function openPageWithTestBridge(opts: OpenOptions = {}): Promise<Br
     const pageErrors: string[] = [];
     page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    const dialogs: string[] = [];
+    const answer = opts.dialogs;
+    if (answer) {
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void (answer === 'accept' ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      });
+    }
 
     await page.exposeBinding(BINDING, (source, channel: unknown, payload: unknown) => {
       // Only the application's main frame speaks for the page.
@@ -221,6 +237,7 @@ export async function openPageWithTestBridge(opts: OpenOptions = {}): Promise<Br
       sent: async () => messages.map((m) => ({ ...m })),
       consoleLines: () => [...consoleLines],
       pageErrors: () => [...pageErrors],
+      dialogs: () => [...dialogs],
       close: async () => {
         await browser.close();
       },
