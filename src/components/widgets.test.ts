@@ -51,6 +51,20 @@ describe('KBtn', () => {
     expect(wrapper.get('.q-btn').classes()).not.toContain('disabled');
   });
 
+  it('follows a disable that the screen changes', async () => {
+    await setOnline(true);
+    const onClick = vi.fn();
+    const wrapper = mountWith(KBtn, { attrs: { disable: false, onClick } });
+    await wrapper.setProps({ disable: true } as never);
+    expect(wrapper.get('.q-btn').classes()).toContain('disabled');
+    await wrapper.get('.q-btn').trigger('click');
+    expect(onClick).not.toHaveBeenCalled();
+    await wrapper.setProps({ disable: false } as never);
+    expect(wrapper.get('.q-btn').classes()).not.toContain('disabled');
+    await wrapper.get('.q-btn').trigger('click');
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['offline', false, {}],
     ['given disable', true, { disable: true }],

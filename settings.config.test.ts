@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { pageSettings, servicePort, updateFeedUrl } from './settings.config.js';
+
+describe('settings', () => {
+  it.each([
+    [{}, 8765],
+    [{ KESTRO_SERVICE_PORT: '18765' }, 18765],
+    [{ KESTRO_SERVICE_PORT: 'abc' }, 8765],
+    [{ KESTRO_SERVICE_PORT: '0' }, 8765],
+    [{ KESTRO_SERVICE_PORT: '70000' }, 8765],
+  ])('port from %j is %i', (env, port) => {
+    expect(servicePort(env)).toBe(port);
+  });
+
+  it('defaults every address to the stand-in service on the loopback port', () => {
+    const s = pageSettings({ KESTRO_SERVICE_PORT: '9000' });
+    expect(s.apiUrl).toBe('http://127.0.0.1:9000/api/');
+    expect(s.siteUrl).toBe('http://127.0.0.1:9000/site');
+    expect(s.castReceiverId).toBe('');
+    expect(updateFeedUrl({ KESTRO_SERVICE_PORT: '9000' })).toBe('http://127.0.0.1:9000/updates/');
+  });
+
+  it('takes explicit addresses over the defaults', () => {
+    const s = pageSettings({ KESTRO_API_URL: 'https://api.example.test/v1/', KESTRO_SITE_URL: 'https://example.test' });
+    expect(s.apiUrl).toBe('https://api.example.test/v1/');
+    expect(s.siteUrl).toBe('https://example.test');
+  });
+});
