@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { APP_ORIGIN } from '../../shell/contract.js';
-import { PAGE_DIR, contentTypeOf, openPageWithTestBridge, pageFileFor, type BridgePage } from './support/test-bridge.js';
+import { BLANK_PATH, PAGE_DIR, contentTypeOf, openPageWithTestBridge, pageFileFor, type BridgePage } from './support/test-bridge.js';
 
 let bridge: BridgePage | undefined;
 afterEach(async () => {
@@ -66,16 +66,16 @@ describe('the bridge', () => {
     });
     expect(globals).toEqual(['1.4.3', 'test-machine-0001', 'desk', 'win32', '10.0.19045', 'object', 'object']);
 
-    const frame = await bridge.page.evaluate(async (origin) => {
+    const frame = await bridge.page.evaluate(async (src) => {
       const iframe = document.createElement('iframe');
-      iframe.src = `${origin}/__test-bridge-seed`;
+      iframe.src = src;
       await new Promise((resolve) => {
         iframe.onload = resolve;
         document.body.append(iframe);
       });
       const w = iframe.contentWindow as unknown as Record<string, unknown>;
       return [typeof w.quitHandler, typeof w.updateHandler, typeof w.MACHINE_ID];
-    }, APP_ORIGIN);
+    }, `${APP_ORIGIN}${BLANK_PATH}`);
     expect(frame).toEqual(['undefined', 'undefined', 'undefined']);
   });
 
@@ -131,6 +131,8 @@ describe('the bridge', () => {
   it('keeps the recorded messages across a reload and seeds the token only once', async () => {
     bridge = await openPageWithTestBridge({ path: '/nothing', token: 'seeded' });
     expect(await bridge.page.evaluate(() => localStorage.getItem('token'))).toBe('seeded');
+    // Seeding takes no navigation of its own: the page is the only entry after the blank start.
+    expect(await bridge.page.evaluate(() => history.length)).toBe(2);
     await bridge.page.evaluate(() => {
       localStorage.removeItem('token');
       window.updateHandler?.checkForUpdates();

@@ -63,8 +63,10 @@ export const DEFAULT_MACHINE: MachineInfo = {
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 export const PAGE_DIR = resolve(root, 'dist/page');
 const BROWSER_PATH = process.env.KESTRO_BROWSER || '/usr/bin/chromium';
-/** An empty page on the application's origin, used only to seed storage before the real start. */
-const SEED_PATH = '/__test-bridge-seed';
+/** An empty page on the application's origin, for tests that need a frame of the origin. */
+export const BLANK_PATH = '/__test-bridge-blank';
+/** Marks, for the tab's life, that the token was seeded, so a reload does not seed it again. */
+const SEEDED_KEY = '__kestroTestBridgeSeeded';
 const BINDING = '__kestroTestBridgeSend';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -112,8 +114,8 @@ export function pageFileFor(pathname: string, pageDir = PAGE_DIR): string | unde
 
 async function servePageFile(route: Route): Promise<void> {
   const url = new URL(route.request().url());
-  if (url.pathname === SEED_PATH) {
-    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>seed</title>' });
+  if (url.pathname === BLANK_PATH) {
+    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>blank</title>' });
     return;
   }
   const file = pageFileFor(url.pathname);
@@ -131,8 +133,13 @@ async function servePageFile(route: Route): Promise<void> {
 
 // Runs in every frame before any of its scripts; publishes the bridge only in the application's
 // own main frame, as the real bridge does. Kept self-contained: it is serialised into the page.
-function installBridge(args: { machine: MachineInfo; origin: string; binding: string }): void {
+function installBridge(args: { machine: MachineInfo; origin: string; binding: string; token?: string; seededKey: string }): void {
   if (window.top !== window.self || location.origin !== args.origin) return;
+  // The stored session of an earlier run: put in place once, before the page's first script.
+  if (args.token !== undefined && !sessionStorage.getItem(args.seededKey)) {
+    localStorage.setItem('token', args.token);
+    sessionStorage.setItem(args.seededKey, '1');
+  }
   const send = (window as unknown as Record<string, (channel: string, payload: unknown) => Promise<void>>)[args.binding];
   const listeners = new Map<string, Set<(payload?: unknown) => void>>();
   const register = (channel: string) => (callback: (payload?: unknown) => void) => {
@@ -215,11 +222,7 @@ export async function openPageWithTestBridge(opts: OpenOptions = {}): Promise<Br
       messages.push({ channel: channel as PageToShellChannel, payload });
     });
 
-    if (opts.token !== undefined) {
-      await page.goto(`${APP_ORIGIN}${SEED_PATH}`);
-      await page.evaluate((token) => localStorage.setItem('token', token), opts.token);
-    }
-    await page.addInitScript(installBridge, { machine, origin: APP_ORIGIN, binding: BINDING });
+    await page.addInitScript(installBridge, { machine, origin: APP_ORIGIN, binding: BINDING, token: opts.token, seededKey: SEEDED_KEY });
     if (opts.offline) await context.setOffline(true);
 
     const hash = opts.path ?? '/';
