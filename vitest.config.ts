@@ -13,6 +13,8 @@ export default defineConfig({
     __KESTRO_SETTINGS__: JSON.stringify(pageSettings({})),
   },
   test: {
+    // A project without test files yet is not a failure of the run.
+    passWithNoTests: true,
     projects: [
       {
         extends: true,

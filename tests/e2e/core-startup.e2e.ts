@@ -180,3 +180,26 @@ describe('without a usable stored token', () => {
     expect(await b.page.locator('.status-banner').count()).toBe(0);
   });
 });
+
+describe('the operating-system check', () => {
+  it.each<[string, string, boolean]>([
+    ['win32', '6.1.7601', true],
+    ['win32', '6.0.6002', true],
+    ['win32', '6.2.9200', false],
+    ['win32', '10.0.19045', false],
+    ['win32', 'unreadable', false],
+    ['darwin', '6.1.0', false],
+    ['linux', '5.10.0', false],
+  ])('on %s %s refuses to run: %s', async (type, release, refused) => {
+    const b = await open({ machine: { MACHINE_TYPE: type, MACHINE_RELEASE: release }, dialogs: 'accept' });
+    await mounted(b);
+    const closes = (await b.sent()).filter((m) => m.channel === 'close-window');
+    if (refused) {
+      expect(b.dialogs()).toEqual(['Windows version less than 8 is not supported.']);
+      await expect.poll(async () => (await b.sent()).filter((m) => m.channel === 'close-window').length).toBe(1);
+    } else {
+      expect(b.dialogs()).toEqual([]);
+      expect(closes).toEqual([]);
+    }
+  });
+});

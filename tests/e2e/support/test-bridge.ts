@@ -30,6 +30,8 @@ export interface BridgePage {
   consoleLines(): string[];
   /** Uncaught errors of the page (kept across reloads). */
   pageErrors(): string[];
+  /** Messages of the page's alert and confirmation boxes, when opened with `dialogs`. */
+  dialogs(): string[];
   close(): Promise<void>;
 }
 
@@ -41,6 +43,12 @@ export interface OpenOptions {
   path?: string;
   /** Start with the browser offline. */
   offline?: boolean;
+  /**
+   * Answer every alert and confirmation box this way and record its message. Without it the
+   * harness leaves the boxes alone: a test may answer them itself (playwright dismisses a box
+   * that nobody handles).
+   */
+  dialogs?: 'accept' | 'dismiss';
 }
 
 /** Machine values the bridge publishes unless a test gives its own. */
@@ -55,8 +63,10 @@ export const DEFAULT_MACHINE: MachineInfo = {
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 export const PAGE_DIR = resolve(root, 'dist/page');
 const BROWSER_PATH = process.env.KESTRO_BROWSER || '/usr/bin/chromium';
-/** An empty page on the application's origin, used only to seed storage before the real start. */
-const SEED_PATH = '/__test-bridge-seed';
+/** An empty page on the application's origin, for tests that need a frame of the origin. */
+export const BLANK_PATH = '/__test-bridge-blank';
+/** Marks, for the tab's life, that the token was seeded, so a reload does not seed it again. */
+const SEEDED_KEY = '__kestroTestBridgeSeeded';
 const BINDING = '__kestroTestBridgeSend';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -104,8 +114,8 @@ export function pageFileFor(pathname: string, pageDir = PAGE_DIR): string | unde
 
 async function servePageFile(route: Route): Promise<void> {
   const url = new URL(route.request().url());
-  if (url.pathname === SEED_PATH) {
-    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>seed</title>' });
+  if (url.pathname === BLANK_PATH) {
+    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>blank</title>' });
     return;
   }
   const file = pageFileFor(url.pathname);
@@ -123,8 +133,13 @@ async function servePageFile(route: Route): Promise<void> {
 
 // Runs in every frame before any of its scripts; publishes the bridge only in the application's
 // own main frame, as the real bridge does. Kept self-contained: it is serialised into the page.
-function installBridge(args: { machine: MachineInfo; origin: string; binding: string }): void {
+function installBridge(args: { machine: MachineInfo; origin: string; binding: string; token?: string; seededKey: string }): void {
   if (window.top !== window.self || location.origin !== args.origin) return;
+  // The stored session of an earlier run: put in place once, before the page's first script.
+  if (args.token !== undefined && !sessionStorage.getItem(args.seededKey)) {
+    localStorage.setItem('token', args.token);
+    sessionStorage.setItem(args.seededKey, '1');
+  }
   const send = (window as unknown as Record<string, (channel: string, payload: unknown) => Promise<void>>)[args.binding];
   const listeners = new Map<string, Set<(payload?: unknown) => void>>();
   const register = (channel: string) => (callback: (payload?: unknown) => void) => {
@@ -191,6 +206,14 @@ export async function openPageWithTestBridge(opts: OpenOptions = {}): Promise<Br
     const pageErrors: string[] = [];
     page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    const dialogs: string[] = [];
+    const answer = opts.dialogs;
+    if (answer) {
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void (answer === 'accept' ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      });
+    }
 
     await page.exposeBinding(BINDING, (source, channel: unknown, payload: unknown) => {
       // Only the application's main frame speaks for the page.
@@ -199,11 +222,7 @@ export async function openPageWithTestBridge(opts: OpenOptions = {}): Promise<Br
       messages.push({ channel: channel as PageToShellChannel, payload });
     });
 
-    if (opts.token !== undefined) {
-      await page.goto(`${APP_ORIGIN}${SEED_PATH}`);
-      await page.evaluate((token) => localStorage.setItem('token', token), opts.token);
-    }
-    await page.addInitScript(installBridge, { machine, origin: APP_ORIGIN, binding: BINDING });
+    await page.addInitScript(installBridge, { machine, origin: APP_ORIGIN, binding: BINDING, token: opts.token, seededKey: SEEDED_KEY });
     if (opts.offline) await context.setOffline(true);
 
     const hash = opts.path ?? '/';
@@ -221,6 +240,7 @@ export async function openPageWithTestBridge(opts: OpenOptions = {}): Promise<Br
       sent: async () => messages.map((m) => ({ ...m })),
       consoleLines: () => [...consoleLines],
       pageErrors: () => [...pageErrors],
+      dialogs: () => [...dialogs],
       close: async () => {
         await browser.close();
       },

@@ -1,0 +1,146 @@
+// The test bridge itself: what it serves, where it publishes the bridge, and what it records.
+import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { APP_ORIGIN } from '../../shell/contract.js';
+import { BLANK_PATH, PAGE_DIR, contentTypeOf, openPageWithTestBridge, pageFileFor, type BridgePage } from './support/test-bridge.js';
+
+let bridge: BridgePage | undefined;
+afterEach(async () => {
+  await bridge?.close();
+  bridge = undefined;
+});
+
+describe('page files', () => {
+  it.each([
+    ['/', join(PAGE_DIR, 'index.html')],
+    ['/index.html', join(PAGE_DIR, 'index.html')],
+    ['/assets/index-abc.js', join(PAGE_DIR, 'assets/index-abc.js')],
+    ['/assets/a%20b.css', join(PAGE_DIR, 'assets/a b.css')],
+  ])('%s is the file %s', (path, file) => {
+    expect(pageFileFor(path)).toBe(file);
+  });
+
+  it.each(['/../package.json', '/%2e%2e/package.json', '/assets/%2E%2E/%2E%2E/package.json', '/..%2fpackage.json', '/assets/..%5c..%5cpackage.json', '/%00', '/%E0%A4%A', '/assets/%2e%2e'])(
+    '%s is refused',
+    (path) => {
+      expect(pageFileFor(path)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['index.html', 'text/html; charset=utf-8'],
+    ['a.js', 'text/javascript; charset=utf-8'],
+    ['a.css', 'text/css; charset=utf-8'],
+    ['logo.svg', 'image/svg+xml'],
+    ['f.woff2', 'font/woff2'],
+    ['blob.bin', 'application/octet-stream'],
+  ])('%s is served as %s', (file, type) => {
+    expect(contentTypeOf(file)).toBe(type);
+  });
+
+  it('serves the built page with its content types and refuses escapes, in the browser', async () => {
+    bridge = await openPageWithTestBridge({ path: '/nothing' });
+    const answers = await bridge.page.evaluate(async () => {
+      const script = document.querySelector('script[type="module"]')?.getAttribute('src') ?? '';
+      const ask = async (path: string) => {
+        const r = await fetch(path);
+        return [r.status, r.headers.get('content-type')];
+      };
+      return { page: await ask('./index.html'), script: await ask(script), escape: await ask('/assets/..%2f..%2fpackage.json'), missing: await ask('/nope.js') };
+    });
+    expect(answers).toEqual({
+      page: [200, 'text/html; charset=utf-8'],
+      script: [200, 'text/javascript; charset=utf-8'],
+      escape: [403, 'text/plain; charset=utf-8'],
+      missing: [404, 'text/plain; charset=utf-8'],
+    });
+  });
+});
+
+describe('the bridge', () => {
+  it('publishes the given machine values and the two handlers in the main frame only', async () => {
+    bridge = await openPageWithTestBridge({ path: '/nothing', machine: { MACHINE_TYPE: 'win32', MACHINE_RELEASE: '10.0.19045', MACHINE_NAME: 'desk' } });
+    const globals = await bridge.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return ['APP_VERSION', 'MACHINE_ID', 'MACHINE_NAME', 'MACHINE_TYPE', 'MACHINE_RELEASE'].map((k) => w[k]).concat(typeof w.quitHandler, typeof w.updateHandler);
+    });
+    expect(globals).toEqual(['1.4.3', 'test-machine-0001', 'desk', 'win32', '10.0.19045', 'object', 'object']);
+
+    const frame = await bridge.page.evaluate(async (src) => {
+      const iframe = document.createElement('iframe');
+      iframe.src = src;
+      await new Promise((resolve) => {
+        iframe.onload = resolve;
+        document.body.append(iframe);
+      });
+      const w = iframe.contentWindow as unknown as Record<string, unknown>;
+      return [typeof w.quitHandler, typeof w.updateHandler, typeof w.MACHINE_ID];
+    }, `${APP_ORIGIN}${BLANK_PATH}`);
+    expect(frame).toEqual(['undefined', 'undefined', 'undefined']);
+  });
+
+  it('records what the page sends, in order, with payloads, and window.close() as close-window', async () => {
+    bridge = await openPageWithTestBridge({ path: '/nothing' });
+    await bridge.page.evaluate(() => {
+      window.updateHandler?.checkForUpdates();
+      window.quitHandler?.setSessionLocksExist(true);
+      window.quitHandler?.setSessionLocksExist(false);
+      window.quitHandler?.setReadyToQuit();
+      window.updateHandler?.restartAppAfterUpdate();
+      window.close();
+    });
+    await expect.poll(async () => (await bridge!.sent()).length).toBe(6);
+    expect(await bridge.sent()).toEqual([
+      { channel: 'check-for-updates', payload: undefined },
+      { channel: 'session-locks-exist', payload: true },
+      { channel: 'session-locks-exist', payload: false },
+      { channel: 'ready-to-quit', payload: undefined },
+      { channel: 'restart-after-update', payload: undefined },
+      { channel: 'close-window', payload: undefined },
+    ]);
+  });
+
+  it('fires the shell messages to their registrations until they are withdrawn', async () => {
+    bridge = await openPageWithTestBridge({ path: '/nothing' });
+    await bridge.page.evaluate(() => {
+      const w = window as unknown as { got: unknown[]; stop: () => void };
+      w.got = [];
+      const u = window.updateHandler!;
+      u.onUpdateAvailable(() => w.got.push('available'));
+      w.stop = u.onUpdateDownloading((p) => w.got.push(['progress', p]));
+      u.onUpdateError((e) => w.got.push(['error', e]));
+      window.quitHandler!.onWillQuit(() => w.got.push('quit'));
+    });
+    const got = () => bridge!.page.evaluate(() => (window as unknown as { got: unknown[] }).got);
+    await bridge.fire('update-available');
+    await bridge.fire('download-progress', { percent: 12.5, bytesPerSecond: 1000 });
+    await bridge.fire('update-error', 'broken');
+    await bridge.fire('about-to-quit');
+    await bridge.fire('update-not-available');
+    expect(await got()).toEqual(['available', ['progress', { percent: 12.5, bytesPerSecond: 1000 }], ['error', 'broken'], 'quit']);
+
+    await bridge.page.evaluate(() => {
+      const w = window as unknown as { stop: () => void };
+      w.stop();
+      w.stop();
+    });
+    await bridge.fire('download-progress', { percent: 50, bytesPerSecond: 1 });
+    expect(await got()).toHaveLength(4);
+  });
+
+  it('keeps the recorded messages across a reload and seeds the token only once', async () => {
+    bridge = await openPageWithTestBridge({ path: '/nothing', token: 'seeded' });
+    expect(await bridge.page.evaluate(() => localStorage.getItem('token'))).toBe('seeded');
+    // Seeding takes no navigation of its own: the page is the only entry after the blank start.
+    expect(await bridge.page.evaluate(() => history.length)).toBe(2);
+    await bridge.page.evaluate(() => {
+      localStorage.removeItem('token');
+      window.updateHandler?.checkForUpdates();
+    });
+    await bridge.page.reload();
+    await bridge.page.locator('.error-404').waitFor();
+    expect(await bridge.page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await bridge.page.evaluate(() => window.quitHandler?.setReadyToQuit());
+    await expect.poll(async () => (await bridge!.sent()).map((m) => m.channel)).toEqual(['check-for-updates', 'ready-to-quit']);
+  });
+});
