@@ -129,11 +129,8 @@ export const registerAuth: RouteModule = (router, ctx) => {
     return json({ message: 'QR code confirmed.' });
   });
 
-  const withUser = (handler: (req: Request, user: SeedUser) => Reply) => (req: Request) => {
-    const user = ctx.userOf(req);
-    if (!user) return errorReply(401, 'Unauthenticated.');
-    return handler(req, user);
-  };
+  const withUser = (handler: (req: Request, user: SeedUser) => Reply) => (req: Request) =>
+    handler(req, ctx.requireUser(req));
 
   router.post(
     `${API}/auth/request-otp`,
