@@ -2,7 +2,9 @@
 // is left in the staging folder.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../../shell/contract.js';
 import { startTestService, type TestService } from './support/service.js';
 import { launchShell, type ShellRun } from './support/shell.js';
 
@@ -105,5 +107,45 @@ describe('the updater', () => {
     await run.page.evaluate(() => window.updateHandler!.checkForUpdates());
     await expect.poll(() => names(run!)).toEqual(['checking', 'error', 'checking', 'not-available']);
     expect(run.process.exitCode).toBeNull();
+  });
+});
+
+describe('restart after update', () => {
+  it('quits, keeps the verified package staged from a source checkout, and starts the application again', async () => {
+    run = await launchShell(feed('newer/'));
+    await checkForUpdates(run);
+    await expect.poll(async () => settled(await names(run!)), { timeout: 20_000 }).toBe(true);
+    expect((await names(run)).at(-1)).toBe('downloaded');
+    await run.page.evaluate(() => window.updateHandler!.restartAppAfterUpdate());
+    expect(await run.exited).toBe(0);
+    expect(run.output.some((line) => /Update 1\.4\.4 is staged at .* but was not installed: the application runs from a source checkout\./.test(line))).toBe(true);
+    expect(stagedFiles(run).sort()).toEqual(['kestro-redo-1.4.4.tar.gz', 'staged.json']);
+
+    // The relaunched shell comes up on the same DevTools port and profile.
+    let again: { browser: Browser; page: Page } | undefined;
+    await expect
+      .poll(
+        async () => {
+          const browser = await chromium.connectOverCDP(`http://127.0.0.1:${run!.devtoolsPort}`).catch(() => undefined);
+          const page = browser?.contexts()[0]?.pages().find((p) => p.url().startsWith(APP_ORIGIN));
+          if (browser && !page) await browser.close().catch(() => undefined);
+          again = browser && page ? { browser, page } : undefined;
+          return !!again;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    if (!again) return;
+    try {
+      await again.page.waitForLoadState('load');
+      expect(await again.page.evaluate(() => window.APP_VERSION)).toBe('1.4.3');
+    } finally {
+      // Closing its browser ends the relaunched shell, which no test process owns.
+      const session = await again.browser.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => undefined);
+      await expect
+        .poll(async () => !(await fetch(`http://127.0.0.1:${run!.devtoolsPort}/json/version`).then(() => true, () => false)), { timeout: 15_000 })
+        .toBe(true);
+    }
   });
 });
