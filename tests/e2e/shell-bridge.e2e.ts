@@ -163,6 +163,23 @@ describe('the bridge', () => {
     await run.page.close({ runBeforeUnload: true });
     await expect.poll(calls).toEqual(['first', 'second', 'third:0', 'first', 'third:0']);
   });
+  it('runs again on a reload, and only the new page load hears the shell', async () => {
+    run = await launchShell();
+    await run.page.evaluate(() => {
+      window.quitHandler!.onWillQuit(() => localStorage.setItem('old-page-heard', 'yes'));
+    });
+    await run.page.evaluate(() => location.reload());
+    await run.page.waitForFunction(() => typeof window.quitHandler === 'object' && document.readyState === 'complete');
+    expect(await run.page.evaluate(() => [window.APP_VERSION, history.length])).toEqual(['1.4.3', 1]);
+    await run.page.evaluate(() => {
+      (window as unknown as { quits: number }).quits = 0;
+      window.quitHandler!.onWillQuit(() => (window as unknown as { quits: number }).quits++);
+      window.quitHandler!.setSessionLocksExist(true);
+      window.close();
+    });
+    await expect.poll(() => run!.page.evaluate(() => (window as unknown as { quits: number }).quits)).toBe(1);
+    expect(await run.page.evaluate(() => localStorage.getItem('old-page-heard'))).toBeNull();
+  });
 });
 
 describe('the close rule', () => {
