@@ -81,9 +81,7 @@ export function installBridge(config: BridgeConfig): void {
         else callback();
       } catch (error) {
         // One failing callback must not keep the message from the others.
-        setTimeout(() => {
-          throw error;
-        });
+        console.error('A callback of the bridge failed:', error);
       }
     }
   };
@@ -145,7 +143,7 @@ export function installBridge(config: BridgeConfig): void {
   Object.defineProperty(window, 'close', {
     value: () => send(toShell.closeWindow),
     writable: false,
-    configurable: false,
+    configurable: true,
   });
 
   // New windows are refused; the host may hand a web address to the system browser.
@@ -165,7 +163,7 @@ export function installBridge(config: BridgeConfig): void {
       return null;
     },
     writable: false,
-    configurable: false,
+    configurable: true,
   });
   const sameWindowTargets = new Set(['', '_self', '_top', '_parent']);
   const onLinkActivation = (event: MouseEvent): void => {

@@ -247,10 +247,16 @@ export class ChromiumHost implements Host {
     }
     const page = frame?.page();
     const window = page ? this.windowOf(page) : undefined;
+    if (!page && request.isNavigationRequest() && this.windows.size > 0) {
+      // The first load of a window that is only being made: a popup, refused once it is
+      // announced. It gets an empty document, never the address itself.
+      this.orphanNavigations.push({ url, at: Date.now() });
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title></title>' });
+    }
     if (page && !window && page !== this.spareStartPage) {
       // A popup: it never loads anything; its address goes through the new-window rule.
       if (request.isNavigationRequest() && frame === page.mainFrame()) this.popupAddress.set(page, url);
-      return route.abort('blockedbyclient');
+      return route.abort('aborted');
     }
     if (originOf(url) === APP_ORIGIN) {
       const reply = this.files.reply(new URL(url).pathname);
@@ -259,23 +265,29 @@ export class ChromiumHost implements Host {
     if (window && page && frame === page.mainFrame() && request.isNavigationRequest()) {
       // The main window stays on the application's origin.
       this.options.log(`Blocked a navigation of the window to ${originOf(url) || 'another address'}.`);
-      return route.abort('blockedbyclient');
+      return route.abort('aborted');
     }
     return route.fallback();
   }
 
   private readonly popupAddress = new WeakMap<Page, string>();
+  private readonly orphanNavigations: { url: string; at: number }[] = [];
 
   private async refusePopup(popup: Page): Promise<void> {
     const opener = (await popup.opener().catch(() => null)) ?? undefined;
     const window = (opener && this.windowOf(opener)) || [...this.windows][0];
+    const takeOrphan = () => {
+      const noted = this.orphanNavigations.splice(0).filter((n) => Date.now() - n.at < 5000);
+      return noted.length ? noted[noted.length - 1].url : undefined;
+    };
     const deadline = Date.now() + 2000;
-    let address = this.popupAddress.get(popup);
-    while (!address && Date.now() < deadline && !popup.isClosed()) {
+    let address: string | undefined;
+    while (!popup.isClosed()) {
       const seen = popup.url();
-      if (seen && seen !== 'about:blank' && !seen.startsWith('chrome-error:')) address = seen;
-      else await new Promise((resolve) => setTimeout(resolve, 50));
-      address ??= this.popupAddress.get(popup);
+      address = this.popupAddress.get(popup) ?? takeOrphan();
+      if (!address && seen && seen !== 'about:blank' && !seen.startsWith('chrome-error:')) address = seen;
+      if (address || Date.now() > deadline) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await popup.close().catch(() => undefined);
     if (address && window) window.requestNewWindow(address);

@@ -23,6 +23,8 @@ export interface ShellRun {
   /** The shell process's exit code. */
   exited: Promise<number | null>;
   profileDir: string;
+  /** The loopback DevTools port the shell was started with (a relaunched shell keeps it). */
+  devtoolsPort: number;
   /** Addresses the shell handed to the system browser (recorded by a stand-in opener). */
   openedUrls(): Promise<string[]>;
   /** Ends the shell if still running; removes a temporary profile it made. */
@@ -148,6 +150,7 @@ export async function launchShell(opts: LaunchOptions = {}): Promise<ShellRun> {
       output,
       exited,
       profileDir,
+      devtoolsPort: port,
       openedUrls: async () =>
         existsSync(openedLog)
           ? readFileSync(openedLog, 'utf8')
