@@ -99,14 +99,16 @@ describe('the bridge', () => {
       run = await launchShell({ profileDir });
       const first = await machineValues(run);
       expect(first.MACHINE_ID).toMatch(/^[0-9a-f]{64}$/);
-      await run.page.evaluate(() => localStorage.setItem('token', 'token-from-first-run'));
+      // A token the service accepts: the page's session check removes one it refuses.
+      const token = service.tokenFor(1);
+      await run.page.evaluate((t) => localStorage.setItem('token', t), token);
       await run.page.evaluate(() => window.quitHandler!.setReadyToQuit());
       expect(await run.exited).toBe(0);
       await run.close();
 
       run = await launchShell({ profileDir });
       expect((await machineValues(run)).MACHINE_ID).toBe(first.MACHINE_ID);
-      expect(await run.page.evaluate(() => localStorage.getItem('token'))).toBe('token-from-first-run');
+      expect(await run.page.evaluate(() => localStorage.getItem('token'))).toBe(token);
     } finally {
       await run?.close();
       run = undefined;
@@ -245,7 +247,10 @@ describe('the new-window rule', () => {
     await run.page.evaluate(() => window.open('file:///etc/hosts'));
     await run.page.click('#https');
     await run.page.evaluate(() => window.open('http://example.org/site', '_blank'));
-    await expect.poll(() => run!.openedUrls()).toEqual(['https://example.com/trailer?id=7&q=a%20b', 'http://example.org/site']);
+    // The link's popup and window.open reach the host by different routes: their order is not fixed.
+    await expect
+      .poll(async () => (await run!.openedUrls()).sort())
+      .toEqual(['http://example.org/site', 'https://example.com/trailer?id=7&q=a%20b']);
     const windows = run.browser.contexts().flatMap((c) => c.pages());
     expect(windows).toHaveLength(1);
   });
