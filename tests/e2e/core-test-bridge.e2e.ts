@@ -1,8 +1,7 @@
 // The test bridge itself: what it serves, where it publishes the bridge, and what it records.
 import { afterEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { APP_ORIGIN } from '../../shell/contract.js';
-import { BLANK_PATH, PAGE_DIR, contentTypeOf, openPageWithTestBridge, pageFileFor, type BridgePage } from './support/test-bridge.js';
+import { BLANK_PATH, openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
 
 let bridge: BridgePage | undefined;
 afterEach(async () => {
@@ -11,33 +10,7 @@ afterEach(async () => {
 });
 
 describe('page files', () => {
-  it.each([
-    ['/', join(PAGE_DIR, 'index.html')],
-    ['/index.html', join(PAGE_DIR, 'index.html')],
-    ['/assets/index-abc.js', join(PAGE_DIR, 'assets/index-abc.js')],
-    ['/assets/a%20b.css', join(PAGE_DIR, 'assets/a b.css')],
-  ])('%s is the file %s', (path, file) => {
-    expect(pageFileFor(path)).toBe(file);
-  });
-
-  it.each(['/../package.json', '/%2e%2e/package.json', '/assets/%2E%2E/%2E%2E/package.json', '/..%2fpackage.json', '/assets/..%5c..%5cpackage.json', '/%00', '/%E0%A4%A', '/assets/%2e%2e'])(
-    '%s is refused',
-    (path) => {
-      expect(pageFileFor(path)).toBeUndefined();
-    },
-  );
-
-  it.each([
-    ['index.html', 'text/html; charset=utf-8'],
-    ['a.js', 'text/javascript; charset=utf-8'],
-    ['a.css', 'text/css; charset=utf-8'],
-    ['logo.svg', 'image/svg+xml'],
-    ['f.woff2', 'font/woff2'],
-    ['blob.bin', 'application/octet-stream'],
-  ])('%s is served as %s', (file, type) => {
-    expect(contentTypeOf(file)).toBe(type);
-  });
-
+  // Which paths resolve is the shell's file server's own unit test; here: the browser sees it.
   it('serves the built page with its content types and refuses escapes, in the browser', async () => {
     bridge = await openPageWithTestBridge({ path: '/nothing' });
     const answers = await bridge.page.evaluate(async () => {
@@ -51,7 +24,7 @@ describe('page files', () => {
     expect(answers).toEqual({
       page: [200, 'text/html; charset=utf-8'],
       script: [200, 'text/javascript; charset=utf-8'],
-      escape: [403, 'text/plain; charset=utf-8'],
+      escape: [404, 'text/plain; charset=utf-8'],
       missing: [404, 'text/plain; charset=utf-8'],
     });
   });

@@ -3,8 +3,7 @@
 // Nothing here is part of the built page: the bridge is injected by the test through an init
 // script, and the page files are served by route interception on the application's origin.
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { readFile } from 'node:fs/promises';
-import { extname, relative, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   APP_ORIGIN,
@@ -13,6 +12,7 @@ import {
   type PageToShellChannel,
   type ShellToPageChannel,
 } from '../../../shell/contract.js';
+import { PageFiles } from '../../../shell/host/page-files.js';
 
 export interface SentMessage {
   channel: PageToShellChannel;
@@ -69,48 +69,8 @@ export const BLANK_PATH = '/__test-bridge-blank';
 const SEEDED_KEY = '__kestroTestBridgeSeeded';
 const BINDING = '__kestroTestBridgeSend';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json',
-};
-
-export function contentTypeOf(file: string): string {
-  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/**
- * The file under `pageDir` that an address path names, or undefined when the path is malformed or
- * leads outside the folder (encoded dots and slashes included).
- */
-export function pageFileFor(pathname: string, pageDir = PAGE_DIR): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
-  const wanted = decoded === '/' || decoded === '' ? APP_START_PATH : decoded;
-  const file = resolve(pageDir, `.${wanted.startsWith('/') ? '' : '/'}${wanted}`);
-  const rel = relative(pageDir, file);
-  if (rel === '' || rel.startsWith('..') || rel.split(sep).includes('..')) return undefined;
-  return file;
-}
+// The same file server the desktop shell uses, so the page is served exactly as in the window.
+const pageFiles = new PageFiles(PAGE_DIR);
 
 async function servePageFile(route: Route): Promise<void> {
   const url = new URL(route.request().url());
@@ -118,17 +78,8 @@ async function servePageFile(route: Route): Promise<void> {
     await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>blank</title>' });
     return;
   }
-  const file = pageFileFor(url.pathname);
-  if (!file) {
-    await route.fulfill({ status: 403, contentType: 'text/plain; charset=utf-8', body: 'Forbidden' });
-    return;
-  }
-  try {
-    const body = await readFile(file);
-    await route.fulfill({ status: 200, contentType: contentTypeOf(file), body });
-  } catch {
-    await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
-  }
+  const reply = pageFiles.reply(url.pathname);
+  await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body });
 }
 
 // Runs in every frame before any of its scripts; publishes the bridge only in the application's
