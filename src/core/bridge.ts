@@ -1,6 +1,6 @@
 // The page's side of the bridge. The shell's bridge publishes these globals before the page's first
 // script; in a plain browser (no shell) they are absent, so every accessor has a harmless fallback.
-import type { MachineInfo, QuitHandler, UpdateHandler } from '../../shell/contract';
+import type { MachineInfo, QuitHandler, UpdateHandler, WebViewHandler } from '../../shell/contract';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -40,4 +40,11 @@ export function quitHandler(): QuitHandler {
 
 export function updateHandler(): UpdateHandler {
   return window.updateHandler ?? absentUpdateHandler;
+}
+
+const absentWebViewHandler: WebViewHandler = { onLoadCommitted: withdrawNothing };
+
+/** Reports of loads in the page's web views (the payment checkout). */
+export function webViewHandler(): WebViewHandler {
+  return window.webViewHandler ?? absentWebViewHandler;
 }
