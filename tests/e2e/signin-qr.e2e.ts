@@ -100,7 +100,11 @@ describe('QR sign-in', () => {
       await app.page.clock.runFor(2000);
     }
     await app.page.getByText('QR Code expired').waitFor();
-    await expect.poll(async () => (await service.requests('/api/auth/check-qr')).length).toBe(50);
+    // Only the new code's checks count: the first poll ran on the real clock, and clearInterval
+    // under the installed clock cannot stop a real timer, so its checks may still trickle in.
+    const checksOf = async (code: string) =>
+      (await service.requests('/api/auth/check-qr')).filter((r) => (r.body as { qr_code?: string }).qr_code === code).length;
+    await expect.poll(() => checksOf(second)).toBe(50);
     await expect.poll(async () => (await service.requests('/api/auth/clear-qr')).map((r) => r.body)).toEqual([{ qr_code: second }]);
 
     await service.fault({ path: '/api/auth/request-qr', delayMs: 800, times: 1 });
