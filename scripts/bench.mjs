@@ -365,7 +365,7 @@ async function appStart(servicePort, chromium, APP_ORIGIN) {
               if (box.width === 0 || box.height === 0) return false;
               if (!found.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
               const at = performance.now();
-              return { at: performance.timeOrigin + at, late: at === firstLook };
+              return { at: performance.timeOrigin + at, navigatedAt: performance.timeOrigin, late: at === firstLook };
             },
             SIGN_IN_TEXT,
             { polling: 'raf', timeout: STEP_TIMEOUT_MS },
@@ -373,7 +373,7 @@ async function appStart(servicePort, chromium, APP_ORIGIN) {
           .then((handle) => handle.jsonValue()),
       run.gone,
     );
-    return { ms: seen.at - run.startedAt, late: seen.late };
+    return { ms: seen.at - run.startedAt, navigatedMs: seen.navigatedAt - run.startedAt, late: seen.late };
   } finally {
     await run.close();
   }
@@ -389,6 +389,7 @@ async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
   console.log(`\nCold start (${runs} runs of each, alternating, fresh profile each; one warm-up of each not counted)`);
   const blank = [];
   const app = [];
+  const appNavigated = [];
   let late = 0;
   for (let i = -1; i < runs; i++) {
     // Alternate which goes first so that neither always follows the other.
@@ -397,6 +398,7 @@ async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
       const result = kind === 'blank' ? await blankStart(servicePort, chromium) : await appStart(servicePort, chromium, APP_ORIGIN);
       if (i < 0) continue;
       (kind === 'blank' ? blank : app).push(result.ms);
+      if (kind === 'app') appNavigated.push(result.navigatedMs);
       if (result.late) late++;
     }
   }
@@ -405,6 +407,12 @@ async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
   const ratio = appMedian / blankMedian;
   console.log(`    empty page:     ${blank.map(ms).join(', ')}  → median ${ms(blankMedian)}`);
   console.log(`    sign-in screen: ${app.map(ms).join(', ')}  → median ${ms(appMedian)}`);
+  // Where the extra time goes: the host until it navigates to the application, then the page.
+  const navigatedMedian = median(appNavigated);
+  console.log(
+    `    of which: spawn → the application's document starts ${ms(navigatedMedian)} (median), ` +
+      `that document → sign-in title visible ${ms(median(app.map((t, i) => t - appNavigated[i])))} (median)`,
+  );
   report(
     'cold start to the sign-in screen ÷ host opening an empty page',
     `≤ ${BUDGET.startRatio.toFixed(2)}×`,
@@ -414,8 +422,37 @@ async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
   );
 }
 
+function footprint(run) {
+  const pids = processTree(run.child.pid, run.profileDir);
+  const total = { pss: 0, rss: 0, pssMissing: 0, count: 0, parts: [] };
+  for (const pid of pids) {
+    const memory = memoryOf(pid);
+    if (!memory) continue;
+    total.count++;
+    total.pss += memory.pss;
+    total.rss += memory.rss;
+    if (!memory.pssKnown) total.pssMissing++;
+    const cmdline = (readProc(pid, 'cmdline') ?? '').replace(/\0/g, ' ');
+    const kind = pid === run.child.pid ? 'node' : (/--type=(\S+)/.exec(cmdline)?.[1] ?? 'browser');
+    const label = kind === 'renderer' && /--extension-process/.test(cmdline) ? 'extension renderer' : kind;
+    total.parts.push(`${label} ${mb(memory.pss)}`);
+  }
+  return total;
+}
+
 async function checkMemory(servicePort, chromium, APP_ORIGIN) {
   console.log('\nMemory at the home screen (signed in, shell process and every descendant)');
+  // For scale: the same host with only its empty start document.
+  const blankRun = await launch(blankHost, servicePort, chromium);
+  try {
+    const page = await findPage(blankRun, (url) => url.startsWith('data:'));
+    await page.waitForLoadState('load');
+    await sleep(2000);
+    const floor = footprint(blankRun);
+    console.log(`    for scale, the host on an empty page: ${mb(floor.pss)} PSS in ${floor.count} processes: ${floor.parts.join(', ')}`);
+  } finally {
+    await blankRun.close();
+  }
   const run = await launch(shellMain, servicePort, chromium);
   try {
     const page = await findPage(run, (url) => url.startsWith(APP_ORIGIN));
@@ -431,21 +468,8 @@ async function checkMemory(servicePort, chromium, APP_ORIGIN) {
     await page.waitForLoadState('networkidle', { timeout: STEP_TIMEOUT_MS }).catch(() => undefined);
     // Let the renderer settle (images decoded, timers run) before reading the footprint.
     await sleep(2000);
-    const pids = processTree(run.child.pid, run.profileDir);
-    let pss = 0;
-    let rss = 0;
-    let pssMissing = 0;
-    const parts = [];
-    for (const pid of pids) {
-      const memory = memoryOf(pid);
-      if (!memory) continue;
-      pss += memory.pss;
-      rss += memory.rss;
-      if (!memory.pssKnown) pssMissing++;
-      const name = pid === run.child.pid ? 'shell (node)' : (readProc(pid, 'cmdline') ?? '').split('\0').find((a) => a.startsWith('--type='))?.slice(7) || 'browser';
-      parts.push(`${name} ${mb(memory.pss)}`);
-    }
-    console.log(`    ${pids.length} processes: ${parts.join(', ')}`);
+    const { pss, rss, pssMissing, count, parts } = footprint(run);
+    console.log(`    the application at home: ${count} processes: ${parts.join(', ')}`);
     report(
       'memory at the home screen (PSS)',
       `≤ ${mb(BUDGET.memory)}`,
