@@ -15,7 +15,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -365,7 +365,17 @@ async function appStart(servicePort, chromium, APP_ORIGIN) {
               if (box.width === 0 || box.height === 0) return false;
               if (!found.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
               const at = performance.now();
-              return { at: performance.timeOrigin + at, navigatedAt: performance.timeOrigin, late: at === firstLook };
+              const nav = performance.getEntriesByType('navigation')[0];
+              const scripts = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js'));
+              return {
+                at: performance.timeOrigin + at,
+                navigatedAt: performance.timeOrigin,
+                late: at === firstLook,
+                // For the explanation: when the document's own scripts had run, and the lazy chunks.
+                domReady: nav?.domContentLoadedEventEnd ?? 0,
+                scripts: scripts.length,
+                lastScript: Math.max(0, ...scripts.map((r) => r.responseEnd)),
+              };
             },
             SIGN_IN_TEXT,
             { polling: 'raf', timeout: STEP_TIMEOUT_MS },
@@ -373,7 +383,12 @@ async function appStart(servicePort, chromium, APP_ORIGIN) {
           .then((handle) => handle.jsonValue()),
       run.gone,
     );
-    return { ms: seen.at - run.startedAt, navigatedMs: seen.navigatedAt - run.startedAt, late: seen.late };
+    return {
+      ms: seen.at - run.startedAt,
+      navigatedMs: seen.navigatedAt - run.startedAt,
+      page: { domReady: seen.domReady, scripts: seen.scripts, lastScript: seen.lastScript },
+      late: seen.late,
+    };
   } finally {
     await run.close();
   }
@@ -387,9 +402,12 @@ const median = (values) => {
 
 async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
   console.log(`\nCold start (${runs} runs of each, alternating, fresh profile each; one warm-up of each not counted)`);
+  // Timings on a busy machine read high and spread wide; the load says how far to trust them.
+  console.log(`    machine load (1 min average): ${loadavg()[0].toFixed(2)} on ${availableParallelism()} CPUs`);
   const blank = [];
   const app = [];
   const appNavigated = [];
+  const pageTimes = [];
   let late = 0;
   for (let i = -1; i < runs; i++) {
     // Alternate which goes first so that neither always follows the other.
@@ -398,7 +416,10 @@ async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
       const result = kind === 'blank' ? await blankStart(servicePort, chromium) : await appStart(servicePort, chromium, APP_ORIGIN);
       if (i < 0) continue;
       (kind === 'blank' ? blank : app).push(result.ms);
-      if (kind === 'app') appNavigated.push(result.navigatedMs);
+      if (kind === 'app') {
+        appNavigated.push(result.navigatedMs);
+        pageTimes.push(result.page);
+      }
       if (result.late) late++;
     }
   }
@@ -412,6 +433,10 @@ async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
   console.log(
     `    of which: spawn → the application's document starts ${ms(navigatedMedian)} (median), ` +
       `that document → sign-in title visible ${ms(median(app.map((t, i) => t - appNavigated[i])))} (median)`,
+  );
+  console.log(
+    `    in that document: DOMContentLoaded at ${ms(median(pageTimes.map((p) => p.domReady)))}, ` +
+      `${median(pageTimes.map((p) => p.scripts))} script files fetched, the last one by ${ms(median(pageTimes.map((p) => p.lastScript)))} (medians)`,
   );
   report(
     'cold start to the sign-in screen ÷ host opening an empty page',
