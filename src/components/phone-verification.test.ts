@@ -125,6 +125,34 @@ describe('PhoneVerification', () => {
     expect(wrapper.emitted('verified')).toHaveLength(1);
   });
 
+  it.each([
+    ['typed letters and digits', 'type', 'a1B2', 'a1B2'],
+    ['a pasted text of letters and digits', 'paste', 'x9Y8', 'x9Y8'],
+    ['a pasted text with blanks and signs', 'paste', ' 12-3 4 ', '1234'],
+  ])('verifies %s', async (_label, how, input, sentOtp) => {
+    const { wrapper, seen } = await open({ 'auth/request-otp': () => sent, 'auth/verify-otp': () => ({ status: 200, data: true }) });
+    await requestOtp(wrapper);
+    if (how === 'type') await typeOtp(wrapper, input);
+    else {
+      const first = wrapper.find('input.otp-input');
+      await first.trigger('focus');
+      const paste = new Event('paste', { bubbles: true, cancelable: true });
+      Object.assign(paste, { clipboardData: { getData: () => input } });
+      first.element.dispatchEvent(paste);
+      await flushPromises();
+    }
+    expect(seen.at(-1)).toMatchObject({ url: 'auth/verify-otp', data: { otp: sentOtp } });
+    expect(wrapper.findAll<HTMLInputElement>('input.otp-input').map((b) => b.element.value)).toEqual([...sentOtp]);
+  });
+
+  it('refuses a character that is neither a letter nor a digit', async () => {
+    const { wrapper, seen } = await open({ 'auth/request-otp': () => sent });
+    await requestOtp(wrapper);
+    await typeOtp(wrapper, '12#4');
+    expect(wrapper.findAll<HTMLInputElement>('input.otp-input').map((b) => b.element.value)).toEqual(['1', '2', '', '4']);
+    expect(seen.some((r) => r.url === 'auth/verify-otp')).toBe(false);
+  });
+
   it('sends a password completed while a check runs once that check has ended', async () => {
     const { wrapper } = await open({ 'auth/request-otp': () => sent });
     let answerFirst!: (value: unknown) => void;

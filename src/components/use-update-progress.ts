@@ -51,9 +51,9 @@ export function useUpdateProgress(handler: UpdateHandler) {
       downloadedPercentage.value = Math.min(100, Math.max(0, percent));
       downloadingUpdatesStatus.value = progressStatus(progress);
     }),
+    // Switches the block to the restart advice; whether the block shows stays with the other events.
     handler.onUpdateDownloaded(() => {
       downloadingUpdatesDone.value = true;
-      showUpdateProgress.value = true;
     }),
     handler.onUpdateNotAvailable(hideUnlessDownloaded),
     handler.onUpdateError(hideUnlessDownloaded),

@@ -191,6 +191,16 @@ describe('the update block', () => {
     expect(block()).toBeNull();
   });
 
+  it('does not show a hidden block on "downloaded"; a later "available" shows the restart advice', async () => {
+    await mountLayout(() => ({ status: 200, data: META }));
+    updater.fire('downloaded', {});
+    await flushPromises();
+    expect(block()).toBeNull();
+    updater.fire('available');
+    await flushPromises();
+    expect(block()?.textContent).toContain('Restart the application to update to the latest version');
+  });
+
   it('says "your computer" on Windows', async () => {
     const { wrapper } = await mountLayout(() => ({ status: 200, data: META }));
     const q = (wrapper.findComponent(MainLayout).vm as unknown as { $q: { platform: { is: Record<string, boolean> } } }).$q;

@@ -102,6 +102,32 @@ describe('phone verification', () => {
     expect(verifies.at(-1)?.body).toEqual({ otp, phone_number: '+919123456780' });
   });
 
+  it('the boxes take typed letters and a pasted password, each sent once all four are filled', async () => {
+    app = await openMounted({ token: service.tokenFor(2) });
+    await app.page.getByText('Please verify your phone number by requesting OTP.').waitFor();
+    await app.page.getByRole('button', { name: 'Request OTP' }).click();
+    await app.page.getByText('OTP CONFIRMATION').waitFor();
+    const boxes = app.page.locator('.phone-verification input.otp-input');
+    const values = () => boxes.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+
+    // The first box has the focus as the step shows.
+    await expect.poll(() => boxes.first().evaluate((el) => el === document.activeElement)).toBe(true);
+    for (const ch of 'aB#3c') await app.page.keyboard.type(ch);
+    expect(await values()).toEqual(['a', 'B', '3', 'c']);
+    await expect.poll(async () => (await service.requests('/api/auth/verify-otp')).at(-1)?.body).toEqual({ otp: 'aB3c', phone_number: '+919123456780' });
+    await app.page.locator('.q-notification', { hasText: 'Invalid OTP!' }).waitFor();
+
+    const otp = lastOtp();
+    await boxes.first().focus();
+    await app.page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, ` ${otp.slice(0, 2)}-${otp.slice(2)} `);
+    await app.page.locator('.phone-verification').waitFor({ state: 'detached' });
+    expect((await service.requests('/api/auth/verify-otp')).at(-1)?.body).toEqual({ otp, phone_number: '+919123456780' });
+  });
+
   it('a second press of "Request OTP" while it runs sends one request', async () => {
     await service.fault({ path: '/api/auth/request-otp', delayMs: 1200, status: 400, json: { message: 'Slow refusal' }, times: 1 });
     app = await openMounted({ token: service.tokenFor(2) });
