@@ -49,7 +49,7 @@ export const registerUpdates: RouteModule = (router) => {
 
   router.get('/updates/latest.yml', () => {
     const pkg = newerPackage();
-    return yml(feedText(current, pkg.fileName, pkg.sha512, pkg.body.length));
+    return yml(feedText(current, `files/${pkg.fileName}`, pkg.sha512, pkg.body.length));
   });
   router.get('/updates/newer/latest.yml', () => {
     const pkg = newerPackage();

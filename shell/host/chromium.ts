@@ -171,7 +171,11 @@ export class ChromiumHost implements Host {
   /** For the windows: one of them has closed. */
   windowClosed(window: ChromiumWindow): void {
     if (!this.windows.delete(window)) return;
-    if (this.windows.size === 0) for (const listener of this.allClosed) listener();
+    if (this.windows.size > 0) return;
+    for (const listener of this.allClosed) listener();
+    // A browser window is never re-activated (no dock icon), so a process left without a window
+    // could not be reached again and would keep the profile locked: it ends, on macOS too.
+    if (this.windows.size === 0) this.quit();
   }
 
   deliverPageMessage(message: PageMessage): void {
