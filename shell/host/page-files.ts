@@ -91,7 +91,7 @@ export class PageFiles {
       const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
       if (meta && !meta[1].includes('%')) this.csp = meta[1].replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
     } catch {
-      // No start document: nothing to send; the window shows the missing-files notice instead.
+      // No start document: no policy to send; the shell logs why the page did not load.
     }
     return this.csp || undefined;
   }

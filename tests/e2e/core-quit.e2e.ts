@@ -1,26 +1,17 @@
 // The shell's "about to quit": the overlay, the release of the device's locks, then the two
 // messages to the shell, in order, only when the release succeeded.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../service/http.js';
-import { startTestService, type TestService } from './support/service.js';
+import { useTestService } from './support/service.js';
 import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
 
 const CLEAR = '/api/clear-all-session-locks';
 const MACHINE_ID = 'machine-under-test-42';
 const QUIT_CHANNELS = new Set(['session-locks-exist', 'ready-to-quit']);
 
-let service: TestService;
+const service = useTestService();
 let bridge: BridgePage | undefined;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(async () => {
-  await service.reset();
-});
 afterEach(async () => {
   await bridge?.close();
   bridge = undefined;

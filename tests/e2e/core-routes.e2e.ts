@@ -1,21 +1,12 @@
 // The route table as a user meets it: unknown paths, the guard in front of the main layout, and the
 // sign-in layout.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './support/service.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTestService } from './support/service.js';
 import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
 
-let service: TestService;
+const service = useTestService();
 let bridge: BridgePage | undefined;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(async () => {
-  await service.reset();
-});
 afterEach(async () => {
   await bridge?.close();
   bridge = undefined;

@@ -1,9 +1,9 @@
 // Start-up against the stand-in service: the session check's request and every one of its outcomes,
 // including answers that are not what the page expects.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../service/http.js';
 import { pageSettings } from '../../settings.config.js';
-import { startTestService, type TestService } from './support/service.js';
+import { useTestService } from './support/service.js';
 import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
 
 const SITE_SHORT = pageSettings(process.env).siteUrl.replace(/^https?:\/\//, '');
@@ -17,18 +17,9 @@ const BANNERS = {
 } as const;
 type Banner = keyof typeof BANNERS;
 
-let service: TestService;
+const service = useTestService();
 let bridge: BridgePage | undefined;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(async () => {
-  await service.reset();
-});
 afterEach(async () => {
   await bridge?.close();
   bridge = undefined;

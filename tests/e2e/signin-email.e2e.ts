@@ -1,22 +1,13 @@
 // The e-mail sign-in through the window, and the main layout it leads to: the drawer per the
 // meta counts, the page area after the meta record, and the update check.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './support/service.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTestService } from './support/service.js';
 import type { BridgePage } from './support/test-bridge.js';
 import { drawerEntries, openMounted } from './signin-support.js';
 
-let service: TestService;
+const service = useTestService();
 let app: BridgePage | undefined;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(async () => {
-  await service.reset();
-});
 afterEach(async () => {
   await app?.close();
   app = undefined;

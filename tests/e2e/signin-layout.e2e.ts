@@ -1,22 +1,13 @@
 // The main layout's update block, driven by scripted updater messages, and its close button.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './support/service.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTestService } from './support/service.js';
 import type { BridgePage } from './support/test-bridge.js';
 import { WINDOWS_USER_AGENT, openMounted } from './signin-support.js';
 
 const MACHINE_ID = 'signin-machine-7';
-let service: TestService;
+const service = useTestService();
 let app: BridgePage | undefined;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(async () => {
-  await service.reset();
-});
 afterEach(async () => {
   await app?.close();
   app = undefined;

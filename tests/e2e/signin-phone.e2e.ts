@@ -1,21 +1,14 @@
 // Phone verification in the main layout's persistent dialog, with the one-time password that the
 // stand-in service prints on its console.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './support/service.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestService } from './support/service.js';
 import type { BridgePage } from './support/test-bridge.js';
 import { openMounted } from './signin-support.js';
 
-let service: TestService;
+const service = useTestService();
 let app: BridgePage | undefined;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(async () => {
-  await service.reset();
+beforeEach(() => {
   // One test verifies user 2; every test starts from the seed's unverified number.
   Object.assign(service.ctx.state.users.find((u) => u.id === 2)!, { phone: '+91 91234 56780', phone_number: '+919123456780', phone_number_verified: false });
 });

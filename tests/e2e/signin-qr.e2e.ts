@@ -1,22 +1,13 @@
 // The QR sign-in through the window: the picture carries the service's code, a confirmation at the
 // service signs in without a reload, and "Refresh" after expiry.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './support/service.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTestService } from './support/service.js';
 import type { BridgePage } from './support/test-bridge.js';
 import { decodeShownQr, drawerEntries, isSameDocument, markDocument, openMounted } from './signin-support.js';
 
-let service: TestService;
+const service = useTestService();
 let app: BridgePage | undefined;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(async () => {
-  await service.reset();
-});
 afterEach(async () => {
   await app?.close();
   app = undefined;

@@ -1,22 +1,15 @@
 // The sign-in paths through the real desktop shell's window: e-mail and QR sign-in, phone
 // verification, and the close button that ends the application.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTestService, type TestService } from './support/service.js';
+import { useTestService } from './support/service.js';
 import { launchShell, type ShellRun } from './support/shell.js';
 import { decodeShownQr, drawerEntries } from './signin-support.js';
 
-let service: TestService;
+const service = useTestService();
 let run: ShellRun | undefined;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  await service?.close();
-});
-beforeEach(async () => {
-  await service.reset();
+beforeEach(() => {
   Object.assign(service.ctx.state.users.find((u) => u.id === 2)!, { phone_number_verified: false });
 });
 afterEach(async () => {

@@ -1,4 +1,5 @@
 // The stand-in service for end-to-end tests, on the port the page was built for.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startService, type RunningService } from '../../../service/app.js';
 import type { Fault, LoggedRequest } from '../../../service/http.js';
 import { newToken } from '../../../service/state.js';
@@ -58,4 +59,28 @@ export async function startTestService(): Promise<TestService> {
       await control('POST', 'clear-requests');
     },
   };
+}
+
+/**
+ * One stand-in service for the whole test file, with faults and the request log reset before each
+ * test. Call it at the top of the file; the result stands for the running service.
+ */
+export function useTestService(): TestService {
+  let current: TestService | undefined;
+  beforeAll(async () => {
+    current = await startTestService();
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  beforeEach(async () => {
+    await current?.reset();
+  });
+  return new Proxy({} as TestService, {
+    get(_target, key) {
+      if (!current) throw new Error('the stand-in service is used outside the tests of its file');
+      const value = Reflect.get(current, key) as unknown;
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(current) : value;
+    },
+  });
 }
