@@ -3,24 +3,17 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { hostname, platform, release, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startTestService, type TestService } from './support/service.js';
+import { useTestService } from './support/service.js';
 import { launchShell, type ShellRun } from './support/shell.js';
 
-let service: TestService;
+const service = useTestService();
 let run: ShellRun | undefined;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
 afterEach(async () => {
   await run?.close();
   run = undefined;
-  await service.reset();
-});
-afterAll(async () => {
-  await service?.close();
 });
 
 const machineValues = (r: ShellRun) =>

@@ -3,24 +3,17 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../shell/contract.js';
-import { startTestService, type TestService } from './support/service.js';
+import { useTestService } from './support/service.js';
 import { launchShell, type ShellRun } from './support/shell.js';
 
-let service: TestService;
+const service = useTestService();
 let run: ShellRun | undefined;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
 afterEach(async () => {
   await run?.close();
   run = undefined;
-  await service.reset();
-});
-afterAll(async () => {
-  await service?.close();
 });
 
 type Heard = [string, ...unknown[]];
