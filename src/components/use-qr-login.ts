@@ -4,7 +4,7 @@ import { onScopeDispose, ref } from 'vue';
 import { api } from '../core/api';
 import { describeFailure } from '../core/api-client';
 import { handleError } from '../core/handle-error';
-import { tokenCounts } from '../core/store';
+import { carriesSession } from '../core/store';
 import type { LoginResult } from '../core/types';
 
 export const QR_CHECK_INTERVAL_MS = 2000;
@@ -16,11 +16,6 @@ export interface QrLoginOptions {
   onSignedIn: (result: LoginResult) => void;
   /** The service calls; the real ones unless a test gives its own. */
   service?: Pick<typeof api, 'requestQr' | 'checkQr' | 'clearQr'>;
-}
-
-/** A check answer confirms the code only when it carries a token that counts. */
-function isConfirmation(answer: unknown): answer is LoginResult {
-  return !!answer && typeof answer === 'object' && tokenCounts((answer as { token?: unknown }).token as string);
 }
 
 /**
@@ -56,7 +51,7 @@ export function useQrLogin(options: QrLoginOptions) {
     service.checkQr(code).then(
       (answer) => {
         // A 2xx without a token is not a confirmation yet; the poll goes on.
-        if (gone || !isConfirmation(answer)) return;
+        if (gone || !carriesSession(answer)) return;
         stopCheckTimer();
         options.onSignedIn(answer);
       },

@@ -14,6 +14,11 @@ export function tokenCounts(token: string | null | undefined): token is string {
   return typeof token === 'string' && token !== '' && token !== 'undefined';
 }
 
+/** A sign-in answer that hands over a session to keep: a record whose token counts. */
+export function carriesSession(answer: unknown): answer is LoginResult {
+  return !!answer && typeof answer === 'object' && tokenCounts((answer as { token?: unknown }).token as string);
+}
+
 export function readStoredToken(): string | null {
   try {
     return localStorage.getItem(TOKEN_KEY);
