@@ -1,36 +1,11 @@
 // npm start: build what is out of date, then run the stand-in service and the desktop shell
 // together. Without a display (and without KESTRO_HEADLESS) the shell runs under xvfb-run.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { buildNodeIfStale, outOfDate, root, runScript } from './freshness.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-function newest(dir) {
-  let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) latest = Math.max(latest, newest(path));
-    else latest = Math.max(latest, statSync(path).mtimeMs);
-  }
-  return latest;
-}
-
-function outOfDate(output, inputs) {
-  if (!existsSync(output)) return true;
-  const built = statSync(output).mtimeMs;
-  return inputs.some((input) => existsSync(input) && (statSync(input).isDirectory() ? newest(input) : statSync(input).mtimeMs) > built);
-}
-
-const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-};
-
-if (outOfDate(join(root, 'dist/node/shell/main.js'), ['shell', 'service', 'settings.config.ts'].map((p) => join(root, p)))) {
-  run('npm', ['run', 'build:node']);
-}
+buildNodeIfStale();
 const { pageSettings } = await import('../dist/node/settings.config.js').catch(() => ({ pageSettings: null }));
 function builtForOtherSettings() {
   if (!pageSettings) return true;
@@ -42,8 +17,8 @@ function builtForOtherSettings() {
   }
 }
 
-if (builtForOtherSettings() || outOfDate(join(root, 'dist/page/index.html'), ['src', 'shell/contract.ts', 'index.html', 'vite.config.ts', 'settings.config.ts', 'public'].map((p) => join(root, p)))) {
-  run('npm', ['run', 'build:page']);
+if (builtForOtherSettings() || outOfDate('dist/page/index.html', ['src', 'shell/contract.ts', 'index.html', 'vite.config.ts', 'settings.config.ts', 'public'])) {
+  runScript('build:page');
 }
 
 const service = spawn(process.execPath, ['dist/node/service/main.js'], { cwd: root, stdio: 'inherit' });
