@@ -4,8 +4,8 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
-// Layering: the shell, the page and the stand-in service are separate programs. Only the shared
-// contract file (shell/contract.ts) and the settings (settings.config.ts) cross between them.
+// Layering: the shell, the page and the stand-in service are separate programs. Only common/ (the
+// shell-page contract and the settings) crosses between them, and common/ imports none of them.
 const noCrossing = (patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
 });
@@ -38,7 +38,7 @@ export default tseslint.config(
     rules: noCrossing([
       { group: ['node:*', 'fs', 'path', 'child_process', 'os', 'http', 'https'], message: 'The page never imports Node.' },
       { group: ['**/service/**', '**/tests/**'], message: 'The page does not import the stand-in service or tests.' },
-      { regex: '^(\\.\\./)+shell/(?!contract(\\.js)?$)', message: 'Only shell/contract crosses into the page.' },
+      { group: ['**/shell/**'], message: 'The page does not import the shell; only common/ crosses.' },
     ]),
   },
   {
@@ -53,6 +53,13 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: noCrossing([
       { group: ['**/src/**', '**/shell/**', '**/tests/**'], message: 'The stand-in service stands alone.' },
+    ]),
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: noCrossing([
+      { group: ['node:*', 'fs', 'path', 'child_process', 'os', 'http', 'https'], message: 'common/ is compiled into the page too: no Node.' },
+      { group: ['**/src/**', '**/shell/**', '**/service/**', '**/tests/**'], message: 'common/ stands under every program and imports none.' },
     ]),
   },
   {

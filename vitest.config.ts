@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
-import { pageSettings } from './settings.config.js';
+import { pageSettings } from './common/settings.js';
 
 // Unit and component tests sit beside their subject. The page's run in happy-dom (jsdom where a
 // test needs DOMPurify to really sanitise: add `// @vitest-environment jsdom` to that file); the
@@ -30,7 +30,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['shell/**/*.test.ts', 'service/**/*.test.ts', 'settings.config.test.ts'],
+          include: ['shell/**/*.test.ts', 'service/**/*.test.ts', 'common/**/*.test.ts'],
           environment: 'node',
           globals: true,
           restoreMocks: true,

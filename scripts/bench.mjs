@@ -530,7 +530,7 @@ async function main() {
   const built = JSON.parse(readFileSync(join(pageDir, 'build-settings.json'), 'utf8'));
   const servicePort = Number(new URL(built.apiUrl).port) || 80;
   const { chromium } = await import('playwright-core');
-  const { APP_ORIGIN } = await import(pathToFileURL(join(root, 'dist', 'node', 'shell', 'contract.js')).href);
+  const { APP_ORIGIN } = await import(pathToFileURL(join(root, 'dist', 'node', 'common', 'contract.js')).href);
   const { startService } = await import(pathToFileURL(serviceApp).href);
   try {
     service = await startService({ port: servicePort, control: false, log: () => undefined });

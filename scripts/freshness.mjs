@@ -30,5 +30,5 @@ export function runScript(name) {
 
 /** The shell and the service (dist/node), rebuilt when their sources changed. */
 export function buildNodeIfStale() {
-  if (outOfDate('dist/node/shell/main.js', ['shell', 'service', 'settings.config.ts'])) runScript('build:node');
+  if (outOfDate('dist/node/shell/main.js', ['shell', 'service', 'common'])) runScript('build:node');
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildNodeIfStale, outOfDate, root, runScript } from './freshness.mjs';
 
 buildNodeIfStale();
-const { pageSettings } = await import('../dist/node/settings.config.js').catch(() => ({ pageSettings: null }));
+const { pageSettings } = await import('../dist/node/common/settings.js').catch(() => ({ pageSettings: null }));
 function builtForOtherSettings() {
   if (!pageSettings) return true;
   try {
@@ -17,7 +17,7 @@ function builtForOtherSettings() {
   }
 }
 
-if (builtForOtherSettings() || outOfDate('dist/page/index.html', ['src', 'shell/contract.ts', 'index.html', 'vite.config.ts', 'settings.config.ts', 'public'])) {
+if (builtForOtherSettings() || outOfDate('dist/page/index.html', ['src', 'common', 'index.html', 'vite.config.ts', 'public'])) {
   runScript('build:page');
 }
 

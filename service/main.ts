@@ -2,7 +2,7 @@
 // get in: the seeded accounts, and where one-time passwords and QR confirmations show up.
 import { startService } from './app.js';
 import { DEFAULT_DEMO_PASSWORD } from './state.js';
-import { servicePort } from '../settings.config.js';
+import { servicePort } from '../common/settings.js';
 
 const port = servicePort(process.env);
 const demoPassword = process.env.KESTRO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;

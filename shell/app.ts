@@ -2,7 +2,7 @@
 // relay of the updater's events. It is written against the host interface only, so it runs the
 // same over the Chromium host and over the fake host of its unit tests.
 import { join } from 'node:path';
-import { ShellToPage, type ShellToPageChannel } from './contract.js';
+import { ShellToPage, type ShellToPageChannel } from '../common/contract.js';
 import type { Host, HostWindow, PageMessage } from './host/types.js';
 import type { AppUpdater, UpdaterEvent } from './updater/types.js';
 

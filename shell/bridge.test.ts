@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "https://kestro-redo.invalid/index.html"}
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { APP_ORIGIN, PageToShell, ShellToPage } from './contract.js';
+import { APP_ORIGIN, PageToShell, ShellToPage } from '../common/contract.js';
 import { BridgeControl, installBridge, type ShellMessage } from './bridge.js';
 
 const calls: Record<string, unknown>[] = [];

@@ -2,7 +2,7 @@
 // as an init script in every frame before any of the frame's own scripts; it acts only in the
 // application's main frame. Playwright serialises the function's source, so it must not reference
 // anything outside itself: every value and channel name arrives through `config`.
-import type { MachineInfo } from './contract.js';
+import type { MachineInfo } from '../common/contract.js';
 
 /** The host-internal requests of the bridge; the page never sees these names. */
 export const BridgeRequest = {

@@ -3,7 +3,7 @@
 import { createHmac } from 'node:crypto';
 import { hostname, release } from 'node:os';
 import machineIdModule from 'node-machine-id';
-import type { MachineInfo } from './contract.js';
+import type { MachineInfo } from '../common/contract.js';
 
 // Namespaces the identifier to this application: the service sees a stable text per machine, never
 // the operating system's own machine id, and other applications' hashes of it do not match ours.

@@ -1,7 +1,7 @@
 // The shell's settings, each one environment variable read once at start.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { updateFeedUrl } from '../settings.config.js';
+import { updateFeedUrl } from '../common/settings.js';
 
 type Env = Record<string, string | undefined>;
 

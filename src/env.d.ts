@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
-import type { BridgeGlobals } from '../shell/contract';
-import type { PageSettings } from '../settings.config.js';
+import type { BridgeGlobals } from '../common/contract';
+import type { PageSettings } from '../common/settings.js';
 
 declare global {
   const __APP_VERSION__: string;

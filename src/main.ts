@@ -4,8 +4,8 @@ import { Quasar, Notify, Loading, Dialog } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-mdi-v7';
 import 'quasar/dist/quasar.css';
 import './core/app.css';
-import App from './core/App.vue';
-import { router } from './core/routes';
+import App from './app/App.vue';
+import { router } from './app/routes';
 import { startupSteps } from './startup';
 
 async function start(): Promise<void> {

@@ -12,7 +12,7 @@ import {
   WEB_VIEW_ATTRIBUTE,
   type MachineInfo,
   type ShellToPageChannel,
-} from '../contract.js';
+} from '../../common/contract.js';
 import { BridgeControl, installBridge, type BridgeConfig, type ShellMessage } from '../bridge.js';
 import type { CloseEvent, Host, HostWindow, PageMessage, WindowOptions } from './types.js';
 import { PageFiles } from './page-files.js';

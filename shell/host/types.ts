@@ -1,7 +1,7 @@
 // The small host interface the main program is written against. The Chromium host (chromium.ts)
 // implements it over the DevTools protocol; the unit tests implement it with a fake, so the
 // window lifecycle and the close rule can be checked without a browser.
-import type { PageToShellPayloads, ShellToPageChannel } from '../contract.js';
+import type { PageToShellPayloads, ShellToPageChannel } from '../../common/contract.js';
 
 /** One message of the page, already checked by the host for its sender and payload type. */
 export type PageMessage = {

@@ -1,4 +1,4 @@
-import type { UpdateProgress } from '../contract.js';
+import type { UpdateProgress } from '../../common/contract.js';
 
 /** What the feed says about one release (the `latest.yml` record, minus what only the updater needs). */
 export interface UpdateInfo {

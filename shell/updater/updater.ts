@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { UpdateProgress } from '../contract.js';
+import type { UpdateProgress } from '../../common/contract.js';
 import { checkUpdateAddress, compareVersions, feedFileUrl, parseFeed } from './feed.js';
 import type { AppUpdater, UpdateFailure, UpdateInfo, UpdaterEvent, UpdaterEventMap } from './types.js';
 

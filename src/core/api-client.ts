@@ -1,6 +1,14 @@
 import axios, { type AxiosError, type AxiosResponse } from 'axios';
 import { settings } from './settings';
 
+/** The query string of a request: every key and value percent-encoded; absent values left out. */
+export function serializeParams(params: Record<string, unknown>): string {
+  return Object.entries(params ?? {})
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
 /** How long any request may take before it counts as "no answer". */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -13,6 +21,8 @@ export const apiClient = axios.create({
   allowAbsoluteUrls: false,
   timeout: REQUEST_TIMEOUT_MS,
   headers: { Accept: 'application/json' },
+  // Query texts go out percent-encoded ("a b" as a%20b), never with "+" for a blank.
+  paramsSerializer: { serialize: serializeParams },
   // JSON when it parses, the text otherwise (the QR code arrives as bare text).
   transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: false },
 });

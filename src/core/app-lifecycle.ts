@@ -1,5 +1,5 @@
 import { Loading } from 'quasar';
-import type { Unsubscribe } from '../../shell/contract';
+import type { Unsubscribe } from '../../common/contract';
 import { quitHandler } from './bridge';
 import { clearAllSessionLocks } from './session-locks';
 import type { SessionStore } from './store';

@@ -1,6 +1,6 @@
 // The page's side of the bridge. The shell's bridge publishes these globals before the page's first
 // script; in a plain browser (no shell) they are absent, so every accessor has a harmless fallback.
-import type { MachineInfo, QuitHandler, UpdateHandler, WebViewHandler } from '../../shell/contract';
+import type { MachineInfo, QuitHandler, UpdateHandler, WebViewHandler } from '../../common/contract';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

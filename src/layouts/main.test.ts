@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import MainLayout from './main.vue';
 import { fakeService, type FakeAnswer } from '../core/fake-adapter';
 import { useStore } from '../core/store';
-import type { UpdateHandler, UpdateProgress } from '../../shell/contract';
+import type { UpdateHandler, UpdateProgress } from '../../common/contract';
 
 vi.mock('../core/session-locks', () => ({ clearAllSessionLocks: vi.fn(() => Promise.resolve()) }));
 // The dialog's own content has its tests; here only its opening and closing matter.
-vi.mock('../components/phone-verification.vue', () => ({
+vi.mock('../components/auth/phone-verification.vue', () => ({
   __esModule: true,
   default: { name: 'PhoneVerification', emits: ['verified'], template: '<button class="phone-verification-stub" @click="$emit(\'verified\')">phone</button>' },
 }));

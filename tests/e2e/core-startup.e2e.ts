@@ -2,7 +2,7 @@
 // including answers that are not what the page expects.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../service/http.js';
-import { pageSettings } from '../../settings.config.js';
+import { pageSettings } from '../../common/settings.js';
 import { useTestService } from './support/service.js';
 import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
 

@@ -1,6 +1,6 @@
 // The test bridge itself: what it serves, where it publishes the bridge, and what it records.
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../../shell/contract.js';
+import { APP_ORIGIN } from '../../common/contract.js';
 import { BLANK_PATH, openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
 
 let bridge: BridgePage | undefined;

@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../../shell/contract.js';
+import { APP_ORIGIN } from '../../common/contract.js';
 import { useTestService } from './support/service.js';
 import { launchShell, type ShellRun } from './support/shell.js';
 

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startService, type RunningService } from '../../../service/app.js';
 import type { Fault, LoggedRequest } from '../../../service/http.js';
 import { newToken } from '../../../service/state.js';
-import { servicePort } from '../../../settings.config.js';
-import { APP_ORIGIN } from '../../../shell/contract.js';
+import { servicePort } from '../../../common/settings.js';
+import { APP_ORIGIN } from '../../../common/contract.js';
 
 export interface TestService extends RunningService {
   /** Plans misbehaviour for matching requests (see Fault). */

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { APP_ORIGIN } from '../../../shell/contract.js';
+import { APP_ORIGIN } from '../../../common/contract.js';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 

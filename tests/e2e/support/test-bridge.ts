@@ -11,7 +11,7 @@ import {
   type MachineInfo,
   type PageToShellChannel,
   type ShellToPageChannel,
-} from '../../../shell/contract.js';
+} from '../../../common/contract.js';
 import { PageFiles } from '../../../shell/host/page-files.js';
 
 export interface SentMessage {

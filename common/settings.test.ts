@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageSettings, servicePort, updateFeedUrl } from './settings.config.js';
+import { pageSettings, servicePort, updateFeedUrl } from './settings.js';
 
 describe('settings', () => {
   it.each([

@@ -3,12 +3,12 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Loading, Quasar } from 'quasar';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { QuitHandler } from '../../shell/contract';
+import type { QuitHandler } from '../../common/contract';
 import App from './App.vue';
-import { apiClient } from './api-client';
-import { fakeService, type FakeAnswer } from './fake-adapter';
-import { useStore } from './store';
-import { settings } from './settings';
+import { apiClient } from '../core/api-client';
+import { fakeService, type FakeAnswer } from '../core/fake-adapter';
+import { useStore } from '../core/store';
+import { settings } from '../core/settings';
 
 const SHORT = settings.siteUrl.replace(/^https?:\/\//, '');
 

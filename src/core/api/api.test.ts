@@ -1,8 +1,8 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
-import { api } from './api';
-import { apiClient, describeFailure, toFailure } from './api-client';
-import { fakeService } from './fake-adapter';
-import { settings } from './settings';
+import { api } from '.';
+import { apiClient, describeFailure, toFailure } from '../api-client';
+import { fakeService } from '../fake-adapter';
+import { settings } from '../settings';
 
 let service: ReturnType<typeof fakeService>;
 let configs: InternalAxiosRequestConfig[];
@@ -37,14 +37,14 @@ describe('api: one function per request', () => {
     ['requestOtp', () => api.requestOtp('+911234567890'), 'POST', 'auth/request-otp', { phone_number: '+911234567890' }],
     ['verifyOtp', () => api.verifyOtp('1234', '+911234567890'), 'POST', 'auth/verify-otp', { otp: '1234', phone_number: '+911234567890' }],
     ['fetchHomeItems', () => api.fetchHomeItems(), 'GET', 'home-items', undefined],
-    ['search', () => api.search('a b&c'), 'GET', 'search?query=a+b%26c', undefined],
+    ['search', () => api.search('a b&c'), 'GET', 'search?query=a%20b%26c', undefined],
     ['fetchMovies', () => api.fetchMovies('classic', 2), 'GET', 'movies?category=classic&page=2&rowsPerPage=9', undefined],
     ['fetchSeriesList', () => api.fetchSeriesList(3), 'GET', 'series?page=3&rowsPerPage=9', undefined],
     ['fetchUpcoming', () => api.fetchUpcoming(), 'GET', 'upcoming', undefined],
     ['fetchMovie', () => api.fetchMovie(42), 'GET', 'movies/42', undefined],
     ['fetchSeries with an id that needs encoding', () => api.fetchSeries('../7?x=1'), 'GET', 'series/..%2F7%3Fx%3D1', undefined],
     ['buyMedia', () => api.buyMedia('Video', 5, 1280), 'POST', 'buy-media', { type: 'Video', id: 5, resolution: 1280 }],
-    ['initPlayback', () => api.initPlayback(9, { id: 'dev-1', name: 'host' }), 'GET', 'init-playback/9?device_type=Desktop+Application', undefined],
+    ['initPlayback', () => api.initPlayback(9, { id: 'dev-1', name: 'host' }), 'GET', 'init-playback/9?device_type=Desktop%20Application', undefined],
     ['clearLock', () => api.clearLock('a/b'), 'POST', 'clear-lock/a%2Fb', undefined],
     ['fetchActiveContents', () => api.fetchActiveContents(), 'GET', 'active-contents', undefined],
     ['updateProfile', () => api.updateProfile(1, { name: 'N', email: 'e@x', phone_number: '1' }), 'PUT', 'auth/update/1', { name: 'N', email: 'e@x', phone_number: '1' }],

@@ -1,9 +1,9 @@
 import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useQrLogin, type QrLoginOptions } from './use-qr-login';
-import { handleError } from '../core/handle-error';
+import { handleError } from '../../core/handle-error';
 
-vi.mock('../core/handle-error', () => ({ handleError: vi.fn() }));
+vi.mock('../../core/handle-error', () => ({ handleError: vi.fn() }));
 
 type Service = NonNullable<QrLoginOptions['service']>;
 

@@ -1,11 +1,11 @@
 // The QR sign-in's code and poll: one code at a time, checked every 2000 ms until it is confirmed
 // or has had its 50 checks, then withdrawn at the service.
 import { onScopeDispose, ref } from 'vue';
-import { api } from '../core/api';
-import { describeFailure } from '../core/api-client';
-import { handleError } from '../core/handle-error';
-import { carriesSession } from '../core/store';
-import type { LoginResult } from '../core/types';
+import { api } from '../../core/api';
+import { describeFailure } from '../../core/api-client';
+import { handleError } from '../../core/handle-error';
+import { carriesSession } from '../../core/store';
+import type { LoginResult } from '../../core/types';
 
 export const QR_CHECK_INTERVAL_MS = 2000;
 /** Checks each code gets; the tick after the last one expires the code. */

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createAppRouter, guardNavigation, routes } from './routes';
-import { TOKEN_KEY, useStore } from './store';
+import { TOKEN_KEY, useStore } from '../core/store';
 
 const resolver = createRouter({ history: createMemoryHistory(), routes });
 

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Quasar } from 'quasar';
 import { defineComponent, h, nextTick } from 'vue';
-import { useStore } from '../core/store';
+import { useStore } from '../../core/store';
 import KBtn from './k-btn.vue';
 import KImg from './k-img.vue';
 import KImgNative from './k-img-native.vue';

@@ -5,7 +5,7 @@ import {
   type RouteLocationRaw,
   type RouteRecordRaw,
 } from 'vue-router';
-import { readStoredToken, tokenCounts, useStore } from './store';
+import { readStoredToken, tokenCounts, useStore } from '../core/store';
 
 declare module 'vue-router' {
   interface RouteMeta {

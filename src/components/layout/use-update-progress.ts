@@ -1,7 +1,7 @@
 // The main layout's update block, driven by the shell's six updater messages. The registrations
 // last as long as the calling component: each one's undo runs when it goes away.
 import { onScopeDispose, ref } from 'vue';
-import type { UpdateHandler, UpdateProgress } from '../../shell/contract';
+import type { UpdateHandler, UpdateProgress } from '../../../common/contract';
 
 /** A number from the updater, or zero when it is missing or not a number. */
 function numberOr0(value: unknown): number {

@@ -3,9 +3,9 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Notify, Quasar } from 'quasar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import PhoneVerification from './phone-verification.vue';
-import { api } from '../core/api';
-import { fakeService, type FakeAnswer } from '../core/fake-adapter';
-import { useStore } from '../core/store';
+import { api } from '../../core/api';
+import { fakeService, type FakeAnswer } from '../../core/fake-adapter';
+import { useStore } from '../../core/store';
 
 let notify: ReturnType<typeof vi.fn>;
 let service: ReturnType<typeof fakeService> | undefined;
