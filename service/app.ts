@@ -1,7 +1,8 @@
 // The stand-in rental service: the JSON API under /api, plus whatever the route modules add
 // (the public web site, the gateway page, media, the update feed). Tests drive faults and read the
 // request log through /__control.
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,7 @@ import {
 } from './http.js';
 import { createState, publicUser, type SeedUser, type ServiceState } from './state.js';
 import { routeModules } from './routes/index.js';
+import { registerGateway } from './gateway.js';
 
 export interface ServiceOptions {
   port?: number;
@@ -34,12 +36,22 @@ export interface ServiceOptions {
   control?: boolean;
   /** The password of every seeded account (default "kestro-demo"). */
   demoPassword?: string;
+  /** Port of the payment gateway stand-in's own listener (any free port by default). */
+  gatewayPort?: number;
 }
 
 export interface ServiceContext {
   state: ServiceState;
   /** Base address of this service, e.g. "http://127.0.0.1:8765". */
   origin: () => string;
+  /** Base address of the payment gateway stand-in, another listener of this process. */
+  gatewayOrigin: () => string;
+  /** The gateway stand-in's merchant key id, sent with every order. */
+  gatewayKeyId: string;
+  /** Signs the gateway's returns to the service; made afresh for every run, never sent out. */
+  gatewaySecret: string;
+  /** Origins that may frame the service's and the gateway's pages (the application's). */
+  appOrigins: readonly string[];
   /** A folder of this run only, removed when the service stops. */
   tmpDir: string;
   log: (line: string) => void;
@@ -58,6 +70,9 @@ export type RouteModule = (router: Router, ctx: ServiceContext) => void;
 export interface RunningService {
   url: string;
   port: number;
+  /** The payment gateway stand-in's base address and port. */
+  gatewayUrl: string;
+  gatewayPort: number;
   ctx: ServiceContext;
   close: () => Promise<void>;
 }
@@ -74,6 +89,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const allowed = new Set(options.allowedOrigins ?? ['https://kestro-redo.invalid']);
   const control = options.control ?? true;
   let origin = '';
+  let gatewayOrigin = '';
   const userOf = (req: Request): SeedUser | undefined => {
     const auth = req.headers.authorization;
     if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return undefined;
@@ -83,6 +99,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const ctx: ServiceContext = {
     state,
     origin: () => origin,
+    gatewayOrigin: () => gatewayOrigin,
+    gatewayKeyId: 'key_test_kestro_stand_in',
+    gatewaySecret: randomBytes(32).toString('hex'),
+    appOrigins: [...allowed],
     tmpDir,
     log: options.log ?? ((line) => console.log(line)),
     userOf,
@@ -96,6 +116,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const router = new Router();
   for (const register of routeModules) register(router, ctx);
+  const gatewayRouter = new Router();
+  registerGateway(gatewayRouter, ctx);
 
   // Answers held back by a `hang` fault; released when the faults are reset or the service stops.
   const hanging = new Set<ServerResponse>();
@@ -135,7 +157,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   }
 
-  const server: Server = createServer(async (req, res) => {
+  // Both listeners share the request log and the faults, so tests see and break the gateway's pages
+  // like any other; the control endpoints exist only on the service's own listener.
+  const listener = (routes: Router, withControl: boolean) => async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
     const requestOrigin = req.headers.origin;
@@ -161,7 +185,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
 
     if (url.pathname.startsWith('/__control/')) {
-      if (!control || !handleControl(method, url.pathname, rawBody, res)) send(res, { status: 404, json: { message: 'Not found' } });
+      if (!withControl || !control || !handleControl(method, url.pathname, rawBody, res)) send(res, { status: 404, json: { message: 'Not found' } });
       return;
     }
 
@@ -204,7 +228,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       // A fault with only a delay lets the request go on to its route.
     }
 
-    const found = router.match(method, url.pathname);
+    const found = routes.match(method, url.pathname);
     if (!found) {
       send(res, { status: 404, json: { message: 'Not found' } });
       return;
@@ -228,24 +252,43 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       ctx.log(`stand-in service: handler failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) send(res, { status: 500, json: { message: 'Server Error' } });
     }
-  });
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const server: Server = createServer(listener(router, true));
+  const gateway: Server = createServer(listener(gatewayRouter, false));
+  const listen = (on: Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      on.once('error', reject);
+      on.listen(port, '127.0.0.1', () => {
+        const address = on.address();
+        resolve(typeof address === 'object' && address ? address.port : 0);
+      });
+    });
+  const stopListening = async (on: Server) => {
+    on.closeAllConnections();
+    await new Promise<void>((resolve) => on.close(() => resolve()));
+  };
+  const port = await listen(server, options.port ?? 0);
   origin = `http://127.0.0.1:${port}`;
+  let gatewayPort: number;
+  try {
+    gatewayPort = await listen(gateway, options.gatewayPort ?? 0);
+  } catch (error) {
+    await stopListening(server);
+    rmSync(tmpDir, { recursive: true, force: true });
+    throw error;
+  }
+  gatewayOrigin = `http://127.0.0.1:${gatewayPort}`;
 
   return {
     url: origin,
     port,
+    gatewayUrl: gatewayOrigin,
+    gatewayPort,
     ctx,
     close: async () => {
       releaseHanging();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all([stopListening(server), stopListening(gateway)]);
       rmSync(tmpDir, { recursive: true, force: true });
     },
   };
