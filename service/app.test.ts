@@ -1,5 +1,6 @@
 import { startService, type RunningService } from './app.js';
 import { newToken } from './state.js';
+import { deviceLocks } from './locks.js';
 
 const APP = 'https://kestro-redo.invalid';
 let service: RunningService;
@@ -164,13 +165,13 @@ describe('clear-all-session-locks', () => {
     });
 
   it("releases that device's locks only", async () => {
-    service.ctx.state.locks.set('device-a', new Set(['5', '9']));
-    service.ctx.state.locks.set('device-b', new Set(['5']));
+    service.ctx.state.locks.set('device-a', deviceLocks('device-a', ['5', '9']));
+    service.ctx.state.locks.set('device-b', deviceLocks('device-b', ['5']));
     const res = await clear(signIn(), { device_id: 'device-a' });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ message: 'All session locks cleared.', released: 2 });
     expect(service.ctx.state.locks.has('device-a')).toBe(false);
-    expect([...(service.ctx.state.locks.get('device-b') ?? [])]).toEqual(['5']);
+    expect([...(service.ctx.state.locks.get('device-b')?.keys() ?? [])]).toEqual(['5']);
   });
 
   it.each([[{}], [{ device_id: '' }], [{ device_id: '   ' }], [{ device_id: 7 }], [{ device_id: null }], ['not json'], [[]]])(

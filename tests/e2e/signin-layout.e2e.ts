@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
 import type { BridgePage } from './support/test-bridge.js';
 import { WINDOWS_USER_AGENT, openMounted } from './signin-support.js';
+import { deviceLocks } from '../../service/locks.js';
 
 const MACHINE_ID = 'signin-machine-7';
 const service = useTestService();
@@ -81,7 +82,7 @@ describe('close button', () => {
   });
 
   it('OK posts device_id, tells the shell it may quit, then closes the window', async () => {
-    service.ctx.state.locks.set(MACHINE_ID, new Set(['3']));
+    service.ctx.state.locks.set(MACHINE_ID, deviceLocks(MACHINE_ID, ['3']));
     app = await openSignedIn();
     await app.page.getByRole('button', { name: 'Close' }).click();
     await app.page.getByRole('button', { name: 'OK' }).click();

@@ -50,7 +50,8 @@ describe('api: one function per request', () => {
     ['updateProfile', () => api.updateProfile(1, { name: 'N', email: 'e@x', phone_number: '1' }), 'PUT', 'auth/update/1', { name: 'N', email: 'e@x', phone_number: '1' }],
     ['fetchPayments', () => api.fetchPayments(4), 'GET', 'all-payments?page=4', undefined],
   ])('%s', async (_label, call, method, path, body) => {
-    await call();
+    // Only the request is under test here; an answer of the wrong shape may still be refused.
+    await call().catch(() => undefined);
     expect(sent()).toEqual({ method, uri: base + path, body });
   });
 

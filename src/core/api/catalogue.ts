@@ -1,6 +1,7 @@
 // The catalogue: home items, the category lists, search and the title pages.
 import type { HomeItems, Id, MediaItem, MovieCategory, PagedList } from '../types';
 import { get, seg } from './shared';
+import { toTitle } from './titles';
 
 /** Rows per page of the category lists. */
 export const LIST_ROWS_PER_PAGE = 9;
@@ -14,6 +15,6 @@ export const catalogueApi = {
   fetchSeriesList: (page: number) =>
     get<PagedList<MediaItem>>('series', { params: { page, rowsPerPage: LIST_ROWS_PER_PAGE } }),
   fetchUpcoming: () => get<MediaItem[]>('upcoming'),
-  fetchMovie: (id: Id) => get<MediaItem>(`movies/${seg(id)}`),
-  fetchSeries: (id: Id) => get<MediaItem>(`series/${seg(id)}`),
+  fetchMovie: async (id: Id, signal?: AbortSignal): Promise<MediaItem> => toTitle(await get<unknown>(`movies/${seg(id)}`, { signal })),
+  fetchSeries: async (id: Id, signal?: AbortSignal): Promise<MediaItem> => toTitle(await get<unknown>(`series/${seg(id)}`, { signal })),
 };
