@@ -2,4 +2,4 @@
 // bearer answer and the shared types.
 export { startService } from './server.js';
 export { UNAUTHENTICATED } from './context.js';
-export type { RouteModule, RunningService, ServiceContext, ServiceOptions } from './types.js';
+export type { RouteModule, RunningService, ServiceContext, ServiceControl, ServiceOptions } from './types.js';

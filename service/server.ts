@@ -23,6 +23,19 @@ function allowCors(req: IncomingMessage, res: ServerResponse, allowed: Set<strin
   res.setHeader('Access-Control-Allow-Private-Network', 'true');
 }
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether a request names this service by a loopback name (and its port, if any). A page of another
+ * site that rebinds its own name to 127.0.0.1 sends that name, and is refused.
+ */
+export function isLoopbackHost(host: string | undefined, port: number): boolean {
+  if (!host) return false;
+  const m = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host.toLowerCase());
+  if (!m || !LOOPBACK_NAMES.has(m[1])) return false;
+  return m[2] === undefined || Number(m[2]) === port;
+}
+
 async function route(router: Router, ctx: ServiceContext, method: string, url: URL, req: IncomingMessage, rawBody: string, res: ServerResponse) {
   const found = router.match(method, url.pathname);
   if (!found) {
@@ -61,9 +74,23 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const router = new Router();
   for (const register of routeModules) register(router, ctx);
 
-  const server: Server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  let port = 0;
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const method = (req.method ?? 'GET').toUpperCase();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      // "//" and the like name nothing the parser can read.
+      send(res, { status: 400, json: { message: 'Bad request' } });
+      return;
+    }
+    // With the control endpoints on, the service can be broken from outside; only its own
+    // loopback names reach it then, so no other site can rebind its name to it.
+    if (control && !isLoopbackHost(req.headers.host, port)) {
+      send(res, { status: 421, json: { message: 'Unknown host' } });
+      return;
+    }
     allowCors(req, res, allowed);
     if (method === 'OPTIONS') {
       res.writeHead(204);
@@ -80,7 +107,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
 
     if (url.pathname.startsWith(CONTROL_PREFIX)) {
-      if (!control?.handle(method, url.pathname, rawBody, res)) send(res, { status: 404, json: { message: 'Not found' } });
+      if (!control) send(res, { status: 404, json: { message: 'Not found' } });
+      else if (!control.authorised(req)) send(res, { status: 403, json: { message: 'Control token required' } });
+      else if (!control.handle(method, url.pathname, rawBody, res)) send(res, { status: 404, json: { message: 'Not found' } });
       return;
     }
 
@@ -91,6 +120,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
 
     await route(router, ctx, method, url, req, rawBody, res);
+  };
+
+  const server: Server = createServer((req, res) => {
+    // Whatever goes wrong with one request must not end the service.
+    handle(req, res).catch((error: unknown) => {
+      ctx.log(`stand-in service: request failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) send(res, { status: 500, json: { message: 'Server Error' } });
+      else res.destroy();
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -98,13 +136,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  port = typeof address === 'object' && address ? address.port : 0;
   origin = `http://127.0.0.1:${port}`;
 
   return {
     url: origin,
     port,
     ctx,
+    control: control && { token: control.token, mark: (secret) => control.mark(secret) },
     close: async () => {
       control?.hanging.release();
       server.closeAllConnections();

@@ -42,5 +42,14 @@ export interface RunningService {
   url: string;
   port: number;
   ctx: ServiceContext;
+  /** With the control endpoints on: the token they require, and how the request log marks a secret. */
+  control?: ServiceControl;
   close: () => Promise<void>;
+}
+
+export interface ServiceControl {
+  /** Sent in the `X-Kestro-Control-Token` header of every control request. */
+  token: string;
+  /** What the request log holds in place of this secret (a password, a token, a one-time password). */
+  mark: (secret: string) => string;
 }
