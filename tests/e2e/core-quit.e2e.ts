@@ -47,7 +47,7 @@ describe('about to quit', () => {
     await overlay(b).waitFor({ state: 'detached' });
     const posts = await service.requests(CLEAR);
     expect(posts).toHaveLength(1);
-    expect(posts[0]).toMatchObject({ method: 'POST', body: { device_id: MACHINE_ID }, headers: { authorization: `Bearer ${token}` } });
+    expect(posts[0]).toMatchObject({ method: 'POST', body: { device_id: MACHINE_ID }, headers: { authorization: `Bearer ${service.secret(token)}` } });
     expect(service.ctx.state.locks.has(MACHINE_ID)).toBe(false);
   });
 
