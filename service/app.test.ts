@@ -147,12 +147,21 @@ describe('the bearer check', () => {
 });
 
 describe('meta', () => {
-  it('gives the navigation counts, one of them zero, and the information pages', async () => {
+  it("gives the seeded catalogue's navigation counts and the information pages", async () => {
     const res = await call('/api/meta', { headers: bearer(signIn()) });
     const meta = (await res.json()) as { nav: Record<string, number>; pages: { id: number; title: string; content: string }[] };
     expect(Object.keys(meta.nav).sort()).toEqual(['classic', 'shortFilms', 'theatricals', 'upcoming']);
-    expect(Object.values(meta.nav)).toContain(0);
-    expect(Object.values(meta.nav).some((n) => n > 0)).toBe(true);
+    const rows = async (path: string) => {
+      const body = (await (await call(path, { headers: bearer(signIn()) })).json()) as { total?: number } | unknown[];
+      return Array.isArray(body) ? body.length : body.total;
+    };
+    expect(meta.nav).toEqual({
+      classic: await rows('/api/movies?category=classic'),
+      shortFilms: await rows('/api/movies?category=short-film'),
+      theatricals: await rows('/api/movies?category=theatricals'),
+      upcoming: await rows('/api/upcoming'),
+    });
+    expect(Object.values(meta.nav).every((n) => n > 0)).toBe(true);
     expect(meta.pages.map((p) => p.title)).toEqual(['Terms of Use', 'Privacy Policy', 'Refund Policy', 'About Us']);
     for (const page of meta.pages) expect(page.content).toMatch(/^<h2>/);
   });
