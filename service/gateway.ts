@@ -3,7 +3,7 @@
 // person pays or fails the payment by hand, and the gateway returns to the order's `callback_url`
 // with a signed outcome, which the service checks and records (routes/rentals.ts).
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { RouteModule, ServiceContext } from './app.js';
+import type { RouteModule, ServiceContext } from './types.js';
 import type { Reply } from './http.js';
 import type { Order } from './payments.js';
 

@@ -33,19 +33,3 @@ export function lockStatus(lock: LockRecord): { device_name: string; device_type
   return { device_name: lock.deviceName, device_type: lock.deviceType, lock_until: lock.expiresAt };
 }
 
-/** One device's locks on the given videos (for seed data and tests), lapsing after `forMs`. */
-export function deviceLocks(
-  deviceId: string,
-  videoIds: string[],
-  holder: { userId?: number; deviceName?: string; deviceType?: string; forMs?: number } = {},
-): Map<string, LockRecord> {
-  const expiresAt = new Date(Date.now() + (holder.forMs ?? 60 * 60 * 1000)).toISOString();
-  const lock = (): LockRecord => ({
-    deviceId,
-    deviceName: holder.deviceName ?? 'Desktop',
-    deviceType: holder.deviceType ?? 'Desktop',
-    userId: holder.userId ?? 1,
-    expiresAt,
-  });
-  return new Map(videoIds.map((id) => [id, lock()]));
-}

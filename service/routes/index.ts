@@ -1,5 +1,6 @@
-import type { RouteModule } from '../app.js';
+import type { RouteModule } from '../types.js';
 import { registerAuth } from './auth.js';
+import { registerCatalogue } from './catalogue.js';
 import { registerMeta } from './meta.js';
 import { registerRentals } from './rentals.js';
 import { registerSession } from './session.js';
@@ -7,4 +8,4 @@ import { registerSite } from './site.js';
 import { registerUpdates } from './updates.js';
 
 /** Every part of the stand-in service, registered in this order. */
-export const routeModules: RouteModule[] = [registerSession, registerAuth, registerMeta, registerSite, registerUpdates, registerRentals];
+export const routeModules: RouteModule[] = [registerSession, registerAuth, registerMeta, registerSite, registerUpdates, registerCatalogue, registerRentals];

@@ -4,11 +4,13 @@ import { newToken } from '../state.js';
 
 let service: RunningService;
 let token: string;
-const MOVIE = { id: 501, type: 'Movie', title: 'Rain "& <Hills>', purchase_expires_after: 3, cost_1920: 199, cost_1280: '149.50', cost_800: 0 };
+let MOVIE: { id: number };
 
 beforeEach(async () => {
   service = await startService({ log: () => undefined });
-  service.ctx.state.rentableTitles = [{ kind: 'Video', record: MOVIE }];
+  const movie = service.ctx.state.catalogue.movies.find((m) => !m.upcoming)!;
+  Object.assign(movie, { title: 'Rain "& <Hills>', purchase_expires_after: 3, cost_1920: 199, cost_1280: '149.50', cost_800: 0, cost_640: 0 });
+  MOVIE = movie;
   token = newToken();
   service.ctx.state.tokens.set(token, 1);
 });
@@ -24,7 +26,7 @@ const buy = (body: unknown, auth = token) =>
   });
 
 async function order(resolution = 1280) {
-  const res = await buy({ type: 'Video', id: 501, resolution });
+  const res = await buy({ type: 'Video', id: MOVIE.id, resolution });
   expect(res.status).toBe(200);
   return (await res.json()) as Record<string, string>;
 }
@@ -69,25 +71,25 @@ describe('buy-media', () => {
       email: 'ruata@example.com',
       base_url: service.url,
     });
-    expect(service.ctx.state.payments.order(o.order_id)).toMatchObject({ status: 'pending', payable: { kind: 'Video', id: 501 } });
+    expect(service.ctx.state.payments.order(o.order_id)).toMatchObject({ status: 'pending', payable: { kind: 'Video', id: MOVIE.id } });
   });
 
   it.each([
-    [{ type: 'Movie', id: 501, resolution: 1280 }, 'type'],
+    [{ type: 'Movie', id: 'movie', resolution: 1280 }, 'type'],
     [{ type: 'Video', resolution: 1280 }, 'id'],
-    [{ type: 'Video', id: 999, resolution: 1280 }, 'id'],
-    [{ type: 'Series', id: 501, resolution: 1280 }, 'id'],
-    [{ type: 'Video', id: 501, resolution: 1000 }, 'resolution'],
-    [{ type: 'Video', id: 501, resolution: 800 }, 'resolution'],
-    [{ type: 'Video', id: 501, resolution: 640 }, 'resolution'],
-  ])('refuses %j with 422 on %s', async (body, field) => {
-    const res = await buy(body);
+    [{ type: 'Video', id: 999999, resolution: 1280 }, 'id'],
+    [{ type: 'Series', id: 'movie', resolution: 1280 }, 'id'],
+    [{ type: 'Video', id: 'movie', resolution: 1000 }, 'resolution'],
+    [{ type: 'Video', id: 'movie', resolution: 800 }, 'resolution'],
+    [{ type: 'Video', id: 'movie', resolution: 640 }, 'resolution'],
+  ])('refuses %j with 422 on %s', async (body: Record<string, unknown>, field) => {
+    const res = await buy({ ...body, id: body.id === 'movie' ? MOVIE.id : body.id });
     expect(res.status).toBe(422);
     expect(((await res.json()) as { errors: Record<string, unknown> }).errors).toHaveProperty(field);
   });
 
   it('needs a signed-in user', async () => {
-    expect((await buy({ type: 'Video', id: 501, resolution: 1280 }, 'nope')).status).toBe(401);
+    expect((await buy({ type: 'Video', id: MOVIE.id, resolution: 1280 }, 'nope')).status).toBe(401);
   });
 });
 
@@ -129,11 +131,11 @@ describe('the gateway stand-in and its return', () => {
       ['currency', 'INR'],
       ['amount', '149.50'],
     ]);
-    expect(service.ctx.state.payments.activeRental(1, 'Video', 501)).toMatchObject({ resolution: 1280, amount: 149.5, status: 'paid' });
+    expect(service.ctx.state.payments.activeRental(1, 'Video', MOVIE.id)).toMatchObject({ resolution: 1280, amount: 149.5, status: 'paid' });
     // The same return again records nothing more; another order of the title is refused while it runs.
     await fetch(callback, { redirect: 'manual' });
     expect(service.ctx.state.payments.paymentsOf(1)).toHaveLength(1);
-    expect((await buy({ type: 'Video', id: 501, resolution: 1920 })).status).toBe(422);
+    expect((await buy({ type: 'Video', id: MOVIE.id, resolution: 1920 })).status).toBe(422);
     const page = await fetch(`${service.url}/payment-status?payment-status=confirm`);
     expect(page.headers.get('content-security-policy')).toContain('frame-ancestors https://kestro-redo.invalid');
   });
@@ -143,7 +145,7 @@ describe('the gateway stand-in and its return', () => {
     const { statusUrl } = await completeCheckout(o, 'failed', 'Card declined');
     expect(statusUrl.searchParams.get('payment-status')).toBe('failed');
     expect(statusUrl.searchParams.get('error_description')).toBe('Card declined');
-    expect(service.ctx.state.payments.activeRental(1, 'Video', 501)).toBeUndefined();
+    expect(service.ctx.state.payments.activeRental(1, 'Video', MOVIE.id)).toBeUndefined();
     expect(service.ctx.state.payments.paymentsOf(1)[0]).toMatchObject({ status: 'failed', error_description: 'Card declined' });
   });
 
@@ -156,5 +158,48 @@ describe('the gateway stand-in and its return', () => {
     const statusUrl = new URL(res.headers.get('location')!);
     expect(statusUrl.searchParams.get('payment-status')).toBe('failed');
     expect(service.ctx.state.payments.order(o.order_id)?.status).toBe('pending');
+  });
+});
+
+describe('title answers for the signed-in user', () => {
+  const get = async (path: string, auth = token) =>
+    (await (await fetch(`${service.url}/api/${path}`, { headers: { authorization: `Bearer ${auth}` } })).json()) as Record<string, unknown>;
+
+  it('carry the running rental of a movie as paymentInfo, for its renter only', async () => {
+    expect((await get(`movies/${MOVIE.id}`)).paymentInfo).toBeNull();
+    await completeCheckout(await order(), 'paid');
+    expect((await get(`movies/${MOVIE.id}`)).paymentInfo).toEqual({
+      resolution: 1280,
+      paid_at: expect.any(String),
+      expires_at: expect.any(String),
+    });
+    const other = newToken();
+    service.ctx.state.tokens.set(other, 2);
+    expect((await get(`movies/${MOVIE.id}`, other)).paymentInfo).toBeNull();
+  });
+
+  it("give episodes their own rental or the series', and the lock of one of the user's devices", async () => {
+    const series = service.ctx.state.catalogue.series.find((s) => s.episodes.length >= 3)!;
+    const [first, second, third] = series.episodes;
+    const payments = service.ctx.state.payments;
+    payments.addPaid({ userId: 1, payable: { kind: 'Video', id: first.id, record: {}, validityDays: 2 }, resolution: 640, amount: 19 });
+    const lock = (userId: number, deviceName: string) => ({ deviceId: `d-${deviceName}`, deviceName, deviceType: 'Desktop', userId, expiresAt: new Date(Date.now() + 60_000).toISOString() });
+    service.ctx.state.locks.set('d-Office-PC', new Map([[String(second.id), lock(1, 'Office-PC')]]));
+    service.ctx.state.locks.set('d-Other', new Map([[String(third.id), lock(2, 'Other')]]));
+
+    let answer = await get(`series/${series.id}`);
+    let videos = answer.videos as Record<string, unknown>[];
+    expect(answer.paymentInfo).toBeNull();
+    expect(videos[0].paymentInfo).toMatchObject({ resolution: 640 });
+    expect(videos[1]).toMatchObject({ paymentInfo: null, lockStatus: { device_name: 'Office-PC', device_type: 'Desktop' } });
+    // Another user's lock is none of this user's.
+    expect(videos[2].lockStatus).toBeNull();
+
+    payments.addPaid({ userId: 1, payable: { kind: 'Series', id: series.id, record: {}, validityDays: 30 }, resolution: 1280, amount: 399 });
+    answer = await get(`series/${series.id}`);
+    videos = answer.videos as Record<string, unknown>[];
+    expect(answer.paymentInfo).toMatchObject({ resolution: 1280 });
+    expect(videos[0].paymentInfo).toMatchObject({ resolution: 640 });
+    expect(videos[2].paymentInfo).toMatchObject({ resolution: 1280 });
   });
 });

@@ -1,44 +1,37 @@
 // Renting: "buy-media" opens an order for the gateway's checkout; the gateway's return lands on
 // "payment-callback", which checks the gateway's signature, records the outcome once and sends the
 // checkout on to the payment-status address that the client watches for.
-import type { RouteModule, ServiceContext } from '../app.js';
+import type { RouteModule, ServiceContext } from '../types.js';
 import { API, type Reply } from '../http.js';
 import { chargedAmount, isSignedReturn, type GatewayReturn } from '../gateway.js';
 import { lockOn, lockStatus } from '../locks.js';
 import { paymentInfo, type PayableKind, type RecordedPayment } from '../payments.js';
 import { findRentable } from '../rentable.js';
-import type { SeedUser } from '../state.js';
+import { addTitleDecorator, type TitleDecorator } from '../catalogue.js';
 
 export const PAYMENT_CALLBACK_PATH = `${API}/payment-callback`;
 export const PAYMENT_STATUS_PATH = '/payment-status';
 export const LOGO_PATH = '/kestro-logo';
 const RESOLUTIONS = [1920, 1280, 800, 640];
 
-type TitleRecord = Record<string, unknown>;
-
 /**
- * A title record as the signed-in user sees it: `paymentInfo` is the user's running rental of it
- * (an episode also counts its series' rental, since only episodes are played), and each episode
- * carries the lock one of the user's devices holds on it as `lockStatus`.
+ * What the signed-in user sees of a title: `paymentInfo` is the user's running rental of it (an
+ * episode also counts its series' rental, since only episodes are played), and an episode carries
+ * the lock one of the user's devices holds on it as `lockStatus`.
  */
-export function withUserRentals(ctx: ServiceContext, user: SeedUser, kind: PayableKind, record: TitleRecord): TitleRecord {
-  const rental = (k: PayableKind, id: unknown): RecordedPayment | undefined =>
-    typeof id === 'number' ? ctx.state.payments.activeRental(user.id, k, id) : undefined;
+function decorateTitle(ctx: ServiceContext): TitleDecorator {
+  const rental = (userId: number, kind: PayableKind, id: number) => ctx.state.payments.activeRental(userId, kind, id);
   const info = (payment: RecordedPayment | undefined) => (payment ? paymentInfo(payment) : null);
-  if (kind === 'Video') return { ...record, paymentInfo: info(rental('Video', record.id)) };
-  const ofSeries = rental('Series', record.id);
-  const videos = Array.isArray(record.videos) ? (record.videos as TitleRecord[]) : [];
-  return {
-    ...record,
-    paymentInfo: info(ofSeries),
-    videos: videos.map((episode) => {
-      const lock = typeof episode.id === 'number' ? lockOn(ctx.state.locks, user.id, episode.id) : undefined;
-      return {
-        ...episode,
-        paymentInfo: info(rental('Video', episode.id) ?? ofSeries),
-        lockStatus: lock ? lockStatus(lock) : null,
-      };
-    }),
+  return (answer, { user, record }) => {
+    if (record.kind === 'series') {
+      answer.paymentInfo = info(rental(user.id, 'Series', record.id));
+    } else if (record.kind === 'movie') {
+      answer.paymentInfo = info(rental(user.id, 'Video', record.id));
+    } else {
+      answer.paymentInfo = info(rental(user.id, 'Video', record.id) ?? rental(user.id, 'Series', record.seriesId));
+      const lock = lockOn(ctx.state.locks, user.id, record.id);
+      answer.lockStatus = lock ? lockStatus(lock) : null;
+    }
   };
 }
 
@@ -58,6 +51,8 @@ function statusAddress(ctx: ServiceContext, query: Record<string, string>): stri
 }
 
 export const registerRentals: RouteModule = (router, ctx) => {
+  addTitleDecorator(ctx.state.catalogue, decorateTitle(ctx));
+
   router.post(`${API}/buy-media`, (req) => {
     const user = ctx.requireUser(req);
     const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
@@ -69,13 +64,13 @@ export const registerRentals: RouteModule = (router, ctx) => {
     if (!RESOLUTIONS.includes(resolution)) return invalid('resolution', 'The selected resolution is invalid.');
     const title = findRentable(ctx, kind, id);
     if (!title) return invalid('id', 'The selected title is invalid.');
-    const price = Number(title[`cost_${resolution}`]);
+    const price = Number(title.json[`cost_${resolution}`]);
     if (!Number.isFinite(price) || price <= 0) return invalid('resolution', 'This title is not offered at that quality.');
     if (ctx.state.payments.activeRental(user.id, kind, id)) return invalid('id', 'You already have a running rental of this title.');
-    const days = Number(title.purchase_expires_after);
+    const days = Number(title.record.purchase_expires_after);
     const order = ctx.state.payments.createOrder({
       userId: user.id,
-      payable: { kind, id, record: title, validityDays: Number.isInteger(days) && days > 0 ? days : 1 },
+      payable: { kind, id, record: title.json, validityDays: Number.isInteger(days) && days > 0 ? days : 1 },
       resolution,
       amount: price,
     });
