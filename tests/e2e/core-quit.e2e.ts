@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../service/http.js';
 import { useTestService } from './support/service.js';
-import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
+import { openPage, type BridgePage } from './support/page-harness.js';
 
 const CLEAR = '/api/clear-all-session-locks';
 const MACHINE_ID = 'machine-under-test-42';
@@ -17,8 +17,8 @@ afterEach(async () => {
   bridge = undefined;
 });
 
-async function openMounted(opts: Parameters<typeof openPageWithTestBridge>[0] = {}): Promise<BridgePage> {
-  bridge = await openPageWithTestBridge({ machine: { MACHINE_ID }, ...opts });
+async function openMounted(opts: Parameters<typeof openPage>[0] = {}): Promise<BridgePage> {
+  bridge = await openPage({ machine: { MACHINE_ID }, ...opts });
   await bridge.page.waitForFunction(() => document.querySelector('#q-app')?.hasAttribute('data-v-app'));
   return bridge;
 }
