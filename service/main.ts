@@ -1,6 +1,7 @@
 // Starts the stand-in service on 127.0.0.1 for a person trying the client, and tells them how to
 // get in: the seeded accounts, and where one-time passwords and QR confirmations show up.
 import { startService } from './app.js';
+import { CONTROL_TOKEN_HEADER } from './control.js';
 import { DEFAULT_DEMO_PASSWORD } from './state.js';
 import { servicePort } from '../common/settings.js';
 
@@ -25,6 +26,9 @@ console.log(
     `  Seeded accounts, all with the password "${demoPassword}":`,
     ...accounts,
     '  One-time passwords and QR confirmations are printed here, in this window, as they happen.',
+    ...(service.control
+      ? [`  Control endpoints on: send the header "${CONTROL_TOKEN_HEADER}: ${service.control.token}" with each /__control request.`]
+      : []),
   ].join('\n'),
 );
 

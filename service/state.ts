@@ -1,6 +1,8 @@
 // The stand-in service's state: in memory only, seeded afresh for every start.
 import { randomBytes } from 'node:crypto';
 import { seedPages, type SeedPage } from './seed-pages.js';
+import type { LockTable } from './locks.js';
+import { PaymentsStore } from './payments.js';
 import { navCounts, seedCatalogue, type Catalogue } from './catalogue.js';
 
 export interface SeedUser {
@@ -26,8 +28,10 @@ export interface ServiceState {
   users: SeedUser[];
   /** Bearer token → user id. */
   tokens: Map<string, number>;
-  /** Device id → set of locked title ids. */
-  locks: Map<string, Set<string>>;
+  /** Session locks by device, then by video id (see locks.ts for the record). */
+  locks: LockTable;
+  /** Rental orders and settled payments (see payments.ts). */
+  payments: PaymentsStore;
   nav: NavCounts;
   pages: SeedPage[];
   /** Movies, series with their episodes, upcoming titles and the home page's choices. */
@@ -62,6 +66,7 @@ export function createState(options: { demoPassword?: string } = {}): ServiceSta
     users: seedUsers(options.demoPassword || DEFAULT_DEMO_PASSWORD),
     tokens: new Map(),
     locks: new Map(),
+    payments: new PaymentsStore(),
     nav: seedNav(catalogue),
     pages: seedPages(),
     catalogue,

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app.js';
+import type { RouteModule } from '../types.js';
 import { registerAuth } from './auth.js';
 import { registerCatalogue } from './catalogue.js';
 import { registerMeta } from './meta.js';
