@@ -10,10 +10,18 @@ beforeEach(() => {
   configs = [];
   service = fakeService((config) => {
     configs.push(config);
-    return { status: 200, data: '{}' };
+    return { status: 200, data: emptyAnswer(config.url ?? '') };
   });
 });
 afterEach(() => service.restore());
+
+// An empty answer of the right shape for each request whose answer is checked.
+function emptyAnswer(url: string): string {
+  if (url === 'search') return '{"result":{"data":[]}}';
+  if (url === 'movies' || url === 'series') return '{"data":[],"total":0}';
+  if (url === 'upcoming') return '[]';
+  return '{}';
+}
 
 const sent = () => {
   const c = configs[0];
