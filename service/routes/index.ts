@@ -1,4 +1,5 @@
 import type { RouteModule } from '../app.js';
+import { registerAccount } from './account.js';
 import { registerAuth } from './auth.js';
 import { registerMeta } from './meta.js';
 import { registerSession } from './session.js';
@@ -6,4 +7,4 @@ import { registerSite } from './site.js';
 import { registerUpdates } from './updates.js';
 
 /** Every part of the stand-in service, registered in this order. */
-export const routeModules: RouteModule[] = [registerSession, registerAuth, registerMeta, registerSite, registerUpdates];
+export const routeModules: RouteModule[] = [registerSession, registerAuth, registerMeta, registerSite, registerUpdates, registerAccount];

@@ -10,7 +10,8 @@ beforeEach(() => {
   configs = [];
   service = fakeService((config) => {
     configs.push(config);
-    return { status: 200, data: '{}' };
+    // Enough of each shape that the functions which check their answer accept it.
+    return { status: 200, data: '{"videos":[],"user":{},"data":[],"total":0}' };
   });
 });
 afterEach(() => service.restore());
