@@ -22,8 +22,9 @@ const isRecord = (value: unknown): value is Record_ => typeof value === 'object'
 export function activeVideos(rentals: RecordedPayment[]): Record_[] {
   const seen = new Set<string>();
   const videos: Record_[] = [];
-  const add = (video: Record_) => {
-    const key = String(video.id);
+  // Videos and series are numbered apart, so a series standing for itself has its own key.
+  const add = (video: Record_, kind: 'video' | 'series' = 'video') => {
+    const key = `${kind}:${String(video.id)}`;
     if (seen.has(key)) return;
     seen.add(key);
     videos.push(video);
@@ -35,7 +36,7 @@ export function activeVideos(rentals: RecordedPayment[]): Record_[] {
     }
     const { videos: episodes, ...series } = rental.payable;
     const members = Array.isArray(episodes) ? episodes.filter(isRecord) : [];
-    if (members.length === 0) add({ ...series, series: [series] });
+    if (members.length === 0) add({ ...series, series: [series] }, 'series');
     for (const episode of members) add({ ...episode, series: [series] });
   }
   return videos;
