@@ -20,6 +20,9 @@ function emptyAnswer(url: string): string {
   if (url === 'search') return '{"result":{"data":[]}}';
   if (url === 'movies' || url === 'series') return '{"data":[],"total":0}';
   if (url === 'upcoming') return '[]';
+  if (url === 'active-contents') return '{"videos":[]}';
+  if (url === 'all-payments') return '{"data":[],"total":0}';
+  if (url.startsWith('auth/update/')) return '{"user":{}}';
   return '{}';
 }
 
