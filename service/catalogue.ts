@@ -304,8 +304,8 @@ function baseFields(id: number, title: string, genre: string, n: number, year: n
 
 function movie(id: number, title: string, genre: string, category: Category, n: number, options: { upcoming?: boolean } = {}): SeedMovie {
   const short = category === 'short-film';
-  const year = category === 'classic' ? 1968 + ((n * 3) % 25) : 2015 + (n % 11);
-  const duration = short ? 240 + ((n * 97) % 1200) : 5100 + ((n * 331) % 3600);
+  const year = category === 'classic' ? 1962 + ((id * 7) % 29) : 2014 + ((id * 5) % 12);
+  const duration = short ? 240 + ((id * 97) % 1200) : 5100 + ((id * 331) % 3600);
   const fields = baseFields(id, title, genre, n, year, duration);
   if (short) Object.assign(fields, { cost_1920: 0, cost_1280: 0, cost_800: 29, cost_640: '19.00', purchase_expires_after: 2 });
   if (options.upcoming) Object.assign(fields, { cost_1920: 0, cost_1280: 0, cost_800: 0, cost_640: 0, release_year: 2027 });
@@ -548,21 +548,21 @@ export function posterSvg(catalogue: Catalogue, record: SeedTitle, size: PosterS
     for (let x = 0; x <= 1280; x += 80) points.push(`${x},${Math.round(base - amp * Math.abs(Math.sin((x / 1280) * Math.PI * (2 + seed / 3) + phase)))}`);
     return `0,720 ${points.join(' ')} 1280,720`;
   };
-  const lines = wrap(record.title, 22);
-  const titleText = lines
-    .map((line, i) => `<text x="72" y="${560 - (lines.length - 1 - i) * 84}" font-size="76" font-weight="700" fill="#fff">${xml(line)}</text>`)
-    .join('');
+  // The title stands in the sky at the top left, so text that a screen lays over the picture's
+  // lower part does not run into it.
+  const lines = wrap(record.title, 24);
+  const titleText = lines.map((line, i) => `<text x="72" y="${190 + i * 84}" font-size="72" font-weight="700" fill="#fff">${xml(line)}</text>`).join('');
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 1280 720" font-family="DejaVu Sans, Arial, Helvetica, sans-serif">`,
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">`,
     `<stop offset="0" stop-color="hsl(${hue},55%,30%)"/><stop offset="1" stop-color="hsl(${hue2},60%,12%)"/></linearGradient>`,
-    `<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.45" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.75"/></linearGradient></defs>`,
+    `<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000" stop-opacity="0.35"/><stop offset="0.4" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.6"/></linearGradient></defs>`,
     `<rect width="1280" height="720" fill="url(#sky)"/>`,
-    `<circle cx="${900 + seed * 40}" cy="${170 + seed * 12}" r="${70 + seed * 6}" fill="hsl(${(hue + 180) % 360},70%,70%)" opacity="0.55"/>`,
+    `<circle cx="${960 + seed * 30}" cy="${300 + seed * 10}" r="${60 + seed * 6}" fill="hsl(${(hue + 180) % 360},70%,70%)" opacity="0.55"/>`,
     `<polygon points="${ridge(470, 150, seed)}" fill="hsl(${hue2},35%,18%)"/>`,
     `<polygon points="${ridge(560, 110, seed + 1.3)}" fill="hsl(${hue2},40%,10%)"/>`,
     `<rect width="1280" height="720" fill="url(#shade)"/>`,
-    `<text x="72" y="640" font-size="30" letter-spacing="4" fill="hsl(${(hue + 180) % 360},80%,80%)">${xml(labelOf(catalogue, record))}</text>`,
+    `<text x="74" y="100" font-size="30" letter-spacing="4" fill="hsl(${(hue + 180) % 360},80%,80%)">${xml(labelOf(catalogue, record))}</text>`,
     titleText,
     `<text x="1208" y="80" font-size="28" font-weight="700" text-anchor="end" fill="#fff" opacity="0.7">KESTRO</text>`,
     `</svg>`,

@@ -1,6 +1,6 @@
 // The catalogue of the stand-in service: the category lists, series, upcoming titles, the home
 // page's choices, search, the title records, and the posters and trailer pages the records name.
-import type { RouteModule, ServiceContext } from '../app.js';
+import type { RouteModule, ServiceContext } from '../types.js';
 import { API, errorReply, type Reply, type Request } from '../http.js';
 import {
   CATEGORIES,

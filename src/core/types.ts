@@ -88,7 +88,8 @@ export interface MediaItem {
   videos?: MediaItem[];
   disable_single_episode_purchase?: boolean | number;
   lockStatus?: LockStatus | null;
-  series?: MediaItem | null;
+  /** The series an active video belongs to; only the first counts. */
+  series?: MediaItem[] | null;
   parent_series?: MediaItem | null;
   [key: string]: unknown;
 }
