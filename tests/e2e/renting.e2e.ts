@@ -1,6 +1,6 @@
 // Renting through the real window: the movie and series pages, the payment dialog, the gateway's
 // embedded checkout on its own origin, and the outcome read back from the checkout's web view.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { SeedMovie, SeedSeries } from '../../service/catalogue.js';
 import { useTestService } from './support/service.js';
@@ -30,6 +30,10 @@ const user = () => service.ctx.state.users.find((u) => u.id === 1)!;
 const originalName = 'Lalremruata';
 beforeEach(() => {
   user().name = originalName;
+});
+afterEach(async () => {
+  // A test that failed half-way leaves no dialog over the next one.
+  if (await page.locator('.payment-dialog__close').isVisible()) await page.locator('.payment-dialog__close').click();
 });
 
 /** A seeded movie not rented yet, with the fields of the test put over its own. */
@@ -109,8 +113,8 @@ describe('a movie without a rental', () => {
       'This purchase will expire after 7 days. I en hmasak ber atanga ni 7 thleng a en theih ang',
     );
     expect(await page.locator('.payment-dialog__option').allInnerTexts()).toEqual([
-      expect.stringMatching(/^₹149.50\s+High Quality\s+High quality. Good for 4g network\s+shopping_cart\s+RENT FOR 7 DAYS$/),
-      expect.stringMatching(/^₹99.00\s+Normal Quality\s+Decent quality on mobile network\s+shopping_cart\s+RENT FOR 7 DAYS$/),
+      expect.stringMatching(/^₹149.50\s+High Quality\s+High quality. Good for 4g network\s+RENT FOR 7 DAYS$/),
+      expect.stringMatching(/^₹99.00\s+Normal Quality\s+Decent quality on mobile network\s+RENT FOR 7 DAYS$/),
     ]);
     await shoot('payment-dialog-options');
 
@@ -259,15 +263,17 @@ describe('a movie without a rental', () => {
     ['no answer', { drop: true }, 'Network Error'],
     ['an answer without the order', { status: 200, json: { key: 'k', amount: 100 } }, 'Unexpected answer from the service'],
   ])('a refused order (%s) ends "Please wait", notifies, opens no checkout, and the button works again', async (_what, fault, message) => {
-    const movie = movieWith(6, { title: 'Silent Bamboo', cost_640: 40, purchase_expires_after: 3 });
+    const movie = movieWith(6, { title: 'Silent Bamboo', cost_1920: 0, cost_1280: 0, cost_800: 0, cost_640: 40, purchase_expires_after: 3 });
     await goTo(`#/movies/${movie.id}`, movie.title);
-    await service.fault({ path: '/api/buy-media', times: 1, ...fault });
+    // Every order fails until the faults are reset (a browser may send a dropped request again).
+    await service.fault({ path: '/api/buy-media', ...fault });
     await rentAt('Low Quality');
     await expect.poll(notifications).toEqual(expect.arrayContaining([expect.stringContaining(message)]));
     await expect.poll(overlayShown).toBe(false);
     expect(await checkoutFrame().getAttribute('src')).toBeNull();
     expect(await page.locator('.payment-dialog__option').count()).toBe(1);
     // Pressed again, the order goes through.
+    await service.reset();
     await page.locator('.payment-dialog__option').getByRole('button').click();
     await gatewayFrame();
     await page.locator('.payment-dialog__close').click();
