@@ -1,8 +1,9 @@
 // Starts the stand-in service on 127.0.0.1 for a person trying the client, and tells them how to
 // get in: the seeded accounts, and where one-time passwords and QR confirmations show up.
 import { startService } from './app.js';
+import { CONTROL_TOKEN_HEADER } from './control.js';
 import { DEFAULT_DEMO_PASSWORD } from './state.js';
-import { servicePort } from '../common/settings.js';
+import { gatewayPort, servicePort } from '../common/settings.js';
 
 /** The one line a person sees when the service's port is in use by something else. */
 function portTakenMessage(port: number): string {
@@ -16,6 +17,7 @@ let earlyLines: string[] | undefined = [];
 const log = (line: string) => (earlyLines ? earlyLines.push(line) : console.log(line));
 const service = await startService({
   port,
+  gatewayPort: gatewayPort(process.env),
   demoPassword,
   log,
   // The control endpoints hold the request log (with bearer tokens) and can break any answer:
@@ -37,9 +39,13 @@ const accounts = service.ctx.state.users.map((u) => {
 console.log(
   [
     `Kestro stand-in service on ${service.url} (API at ${service.url}/api/, web site at ${service.url}/site)`,
+    `  Payment gateway stand-in on ${service.gatewayUrl}: its checkout lets you pay or fail a rental by hand.`,
     `  Seeded accounts, all with the password "${demoPassword}":`,
     ...accounts,
     '  One-time passwords and QR confirmations are printed here, in this window, as they happen.',
+    ...(service.control
+      ? [`  Control endpoints on: send the header "${CONTROL_TOKEN_HEADER}: ${service.control.token}" with each /__control request.`]
+      : []),
   ].join('\n'),
 );
 for (const line of earlyLines) console.log(line);

@@ -13,7 +13,9 @@ async function start(): Promise<void> {
   app.use(Quasar, {
     plugins: { Notify, Loading, Dialog },
     iconSet,
-    config: { brand: { primary: '#ffc107', dark: '#121212' } },
+    // One dark theme for the whole window: the page area, its cards and every dialog follow the
+    // header and drawer.
+    config: { dark: true, brand: { primary: '#ffc107', dark: '#1a1a1a', 'dark-page': '#121212' } },
   });
   app.use(createPinia());
   // Each step is awaited before the next; the root view mounts only after the last. A refused

@@ -53,7 +53,7 @@ describe('with a stored token', () => {
     const b = await open({ token });
     await expect.poll(async () => (await service.requests()).length).toBeGreaterThan(0);
     const [first] = await service.requests();
-    expect(first).toMatchObject({ method: 'GET', path: AUTH_USER, headers: { authorization: `Bearer ${token}` } });
+    expect(first).toMatchObject({ method: 'GET', path: AUTH_USER, headers: { authorization: `Bearer ${service.secret(token)}` } });
     await mounted(b);
     expect(await hashRoute(b)).toBe('#/');
     expect(await b.page.locator('.status-banner').count()).toBe(0);
@@ -121,7 +121,7 @@ describe('with a stored token', () => {
     await b.page.waitForFunction(() => location.hash === '#/auth/login');
     expect(await storedToken(b)).toBeNull();
     const [first] = await service.requests();
-    expect(first.headers.authorization).toBe('Bearer a-token-nobody-issued');
+    expect(first.headers.authorization).toBe(`Bearer ${service.secret('a-token-nobody-issued')}`);
   });
 
   it.each<[string, Fault]>([

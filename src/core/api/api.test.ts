@@ -10,10 +10,21 @@ beforeEach(() => {
   configs = [];
   service = fakeService((config) => {
     configs.push(config);
-    return { status: 200, data: '{}' };
+    return { status: 200, data: emptyAnswer(config.url ?? '') };
   });
 });
 afterEach(() => service.restore());
+
+// An empty answer of the right shape for each request whose answer is checked.
+function emptyAnswer(url: string): string {
+  if (url === 'search') return '{"result":{"data":[]}}';
+  if (url === 'movies' || url === 'series') return '{"data":[],"total":0}';
+  if (url === 'upcoming') return '[]';
+  if (url === 'active-contents') return '{"videos":[]}';
+  if (url === 'all-payments') return '{"data":[],"total":0}';
+  if (url.startsWith('auth/update/')) return '{"user":{}}';
+  return '{}';
+}
 
 const sent = () => {
   const c = configs[0];
