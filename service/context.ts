@@ -3,6 +3,7 @@
 import { ReplyError, type Request } from './http.js';
 import { publicUser, type SeedUser, type ServiceState } from './state.js';
 import type { ServiceContext } from './types.js';
+import { createReleaseSigner } from './updates/signing.js';
 
 export const UNAUTHENTICATED = { status: 401, json: { message: 'Unauthenticated.' } };
 
@@ -25,5 +26,6 @@ export function createContext(state: ServiceState, origin: () => string, tmpDir:
       return user;
     },
     publicUser,
+    releaseSigner: createReleaseSigner(),
   };
 }

@@ -143,6 +143,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     url: origin,
     port,
     ctx,
+    updatePublicKey: ctx.releaseSigner.publicKey,
     control: control && { token: control.token, mark: (secret) => control.mark(secret) },
     close: async () => {
       control?.hanging.release();
