@@ -2,6 +2,16 @@ import { request as httpRequest } from 'node:http';
 import { startService, type RunningService } from './app.js';
 import { CONTROL_TOKEN_HEADER } from './control.js';
 import { newToken } from './state.js';
+import type { LockRecord } from './locks.js';
+
+/** A session lock of the seeded user on one device, good for an hour. */
+const lockRecord = (deviceId: string, _videoId: string): LockRecord => ({
+  deviceId,
+  deviceName: 'Office-PC',
+  deviceType: 'Desktop',
+  userId: 1,
+  expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+});
 
 const APP = 'https://kestro-redo.invalid';
 let service: RunningService;
@@ -147,12 +157,21 @@ describe('the bearer check', () => {
 });
 
 describe('meta', () => {
-  it('gives the navigation counts, one of them zero, and the information pages', async () => {
+  it("gives the seeded catalogue's navigation counts and the information pages", async () => {
     const res = await call('/api/meta', { headers: bearer(signIn()) });
     const meta = (await res.json()) as { nav: Record<string, number>; pages: { id: number; title: string; content: string }[] };
     expect(Object.keys(meta.nav).sort()).toEqual(['classic', 'shortFilms', 'theatricals', 'upcoming']);
-    expect(Object.values(meta.nav)).toContain(0);
-    expect(Object.values(meta.nav).some((n) => n > 0)).toBe(true);
+    const rows = async (path: string) => {
+      const body = (await (await call(path, { headers: bearer(signIn()) })).json()) as { total?: number } | unknown[];
+      return Array.isArray(body) ? body.length : body.total;
+    };
+    expect(meta.nav).toEqual({
+      classic: await rows('/api/movies?category=classic'),
+      shortFilms: await rows('/api/movies?category=short-film'),
+      theatricals: await rows('/api/movies?category=theatricals'),
+      upcoming: await rows('/api/upcoming'),
+    });
+    expect(Object.values(meta.nav).every((n) => n > 0)).toBe(true);
     expect(meta.pages.map((p) => p.title)).toEqual(['Terms of Use', 'Privacy Policy', 'Refund Policy', 'About Us']);
     for (const page of meta.pages) expect(page.content).toMatch(/^<h2>/);
   });
@@ -167,13 +186,13 @@ describe('clear-all-session-locks', () => {
     });
 
   it("releases that device's locks only", async () => {
-    service.ctx.state.locks.set('device-a', new Set(['5', '9']));
-    service.ctx.state.locks.set('device-b', new Set(['5']));
+    service.ctx.state.locks.set('device-a', new Map([['5', lockRecord('device-a', '5')], ['9', lockRecord('device-a', '9')]]));
+    service.ctx.state.locks.set('device-b', new Map([['5', lockRecord('device-b', '5')]]));
     const res = await clear(signIn(), { device_id: 'device-a' });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ message: 'All session locks cleared.', released: 2 });
     expect(service.ctx.state.locks.has('device-a')).toBe(false);
-    expect([...(service.ctx.state.locks.get('device-b') ?? [])]).toEqual(['5']);
+    expect([...(service.ctx.state.locks.get('device-b')?.keys() ?? [])]).toEqual(['5']);
   });
 
   it.each([[{}], [{ device_id: '' }], [{ device_id: '   ' }], [{ device_id: 7 }], [{ device_id: null }], ['not json'], [[]]])(

@@ -3,12 +3,13 @@
 import { startService } from './app.js';
 import { CONTROL_TOKEN_HEADER } from './control.js';
 import { DEFAULT_DEMO_PASSWORD } from './state.js';
-import { servicePort } from '../common/settings.js';
+import { gatewayPort, servicePort } from '../common/settings.js';
 
 const port = servicePort(process.env);
 const demoPassword = process.env.KESTRO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const service = await startService({
   port,
+  gatewayPort: gatewayPort(process.env),
   demoPassword,
   // The control endpoints hold the request log (with bearer tokens) and can break any answer:
   // only for a person who asks for them.
@@ -23,6 +24,7 @@ const accounts = service.ctx.state.users.map((u) => {
 console.log(
   [
     `Kestro stand-in service on ${service.url} (API at ${service.url}/api/, web site at ${service.url}/site)`,
+    `  Payment gateway stand-in on ${service.gatewayUrl}: its checkout lets you pay or fail a rental by hand.`,
     `  Seeded accounts, all with the password "${demoPassword}":`,
     ...accounts,
     '  One-time passwords and QR confirmations are printed here, in this window, as they happen.',

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../service/http.js';
 import { pageSettings } from '../../common/settings.js';
 import { useTestService } from './support/service.js';
-import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
+import { openPage, type BridgePage } from './support/page-harness.js';
 
 const SITE_SHORT = pageSettings(process.env).siteUrl.replace(/^https?:\/\//, '');
 const TRY_LATER_MIZO = ' Server lamah siamthat ngai a awm a. Nakin deuhah i lo ti tha leh dawn nia. ';
@@ -27,8 +27,8 @@ afterEach(async () => {
 
 const AUTH_USER = '/api/auth/user';
 
-async function open(opts: Parameters<typeof openPageWithTestBridge>[0]): Promise<BridgePage> {
-  bridge = await openPageWithTestBridge(opts);
+async function open(opts: Parameters<typeof openPage>[0]): Promise<BridgePage> {
+  bridge = await openPage(opts);
   return bridge;
 }
 

@@ -2,7 +2,7 @@
 // meta counts, the page area after the meta record, and the update check.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { drawerEntries, openMounted } from './signin-support.js';
 
 const service = useTestService();

@@ -2,7 +2,7 @@
 // stand-in service prints on its console.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { openMounted } from './signin-support.js';
 
 const service = useTestService();
