@@ -43,6 +43,8 @@ console.log(
     `  Seeded accounts, all with the password "${demoPassword}":`,
     ...accounts,
     '  One-time passwords and QR confirmations are printed here, in this window, as they happen.',
+    `  Update packages are signed with a key of this run; to try an update, start the shell with KESTRO_UPDATE_PUBLIC_KEY=${service.updatePublicKey}`,
+    `  and KESTRO_UPDATE_FEED_URL=${service.url}/updates/newer/`,
     ...(service.control
       ? [`  Control endpoints on: send the header "${CONTROL_TOKEN_HEADER}: ${service.control.token}" with each /__control request.`]
       : []),
