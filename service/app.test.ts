@@ -164,13 +164,14 @@ describe('clear-all-session-locks', () => {
     });
 
   it("releases that device's locks only", async () => {
-    service.ctx.state.locks.set('device-a', new Set(['5', '9']));
-    service.ctx.state.locks.set('device-b', new Set(['5']));
+    const lock = (deviceId: string) => ({ deviceId, deviceName: deviceId, deviceType: 'Desktop Application', userId: 1, expiresAt: '2099-01-01T00:00:00Z' });
+    service.ctx.state.locks.set('device-a', new Map([['5', lock('device-a')], ['9', lock('device-a')]]));
+    service.ctx.state.locks.set('device-b', new Map([['5', lock('device-b')]]));
     const res = await clear(signIn(), { device_id: 'device-a' });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ message: 'All session locks cleared.', released: 2 });
     expect(service.ctx.state.locks.has('device-a')).toBe(false);
-    expect([...(service.ctx.state.locks.get('device-b') ?? [])]).toEqual(['5']);
+    expect([...(service.ctx.state.locks.get('device-b')?.keys() ?? [])]).toEqual(['5']);
   });
 
   it.each([[{}], [{ device_id: '' }], [{ device_id: '   ' }], [{ device_id: 7 }], [{ device_id: null }], ['not json'], [[]]])(

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { seedPages, type SeedPage } from './seed-pages.js';
 import type { LockTable } from './locks.js';
 import { PaymentsStore } from './payments.js';
+import { createPlaybackState, type PlaybackState } from './playback.js';
 
 export interface SeedUser {
   id: number;
@@ -31,6 +32,8 @@ export interface ServiceState {
   locks: LockTable;
   /** Rental orders and settled payments (see payments.ts). */
   payments: PaymentsStore;
+  /** Media per video and the licence tokens of the grants (see playback.ts). */
+  playback: PlaybackState;
   nav: NavCounts;
   pages: SeedPage[];
   [key: string]: unknown;
@@ -66,6 +69,7 @@ export function createState(options: { demoPassword?: string } = {}): ServiceSta
     tokens: new Map(),
     locks: new Map(),
     payments: new PaymentsStore(),
+    playback: createPlaybackState(),
     nav: seedNav(),
     pages: seedPages(),
   };

@@ -1,9 +1,10 @@
 import type { RouteModule } from '../app.js';
 import { registerAuth } from './auth.js';
 import { registerMeta } from './meta.js';
+import { registerPlayback } from './playback.js';
 import { registerSession } from './session.js';
 import { registerSite } from './site.js';
 import { registerUpdates } from './updates.js';
 
 /** Every part of the stand-in service, registered in this order. */
-export const routeModules: RouteModule[] = [registerSession, registerAuth, registerMeta, registerSite, registerUpdates];
+export const routeModules: RouteModule[] = [registerSession, registerAuth, registerMeta, registerSite, registerUpdates, registerPlayback];

@@ -28,7 +28,10 @@ const overlay = (b: BridgePage) => b.page.locator('.q-loading', { hasText: 'Clea
 
 describe('about to quit', () => {
   it('shows "Clearing session. Please wait", posts device_id, then tells the shell: no locks, ready to quit', async () => {
-    service.ctx.state.locks.set(MACHINE_ID, new Set(['7']));
+    service.ctx.state.locks.set(
+      MACHINE_ID,
+      new Map([['7', { deviceId: MACHINE_ID, deviceName: 'test-host', deviceType: 'Desktop Application', userId: 1, expiresAt: '2099-01-01T00:00:00Z' }]]),
+    );
     // Slow enough that the overlay can be seen while the release runs.
     await service.fault({ path: CLEAR, delayMs: 1500, times: 1 });
     const token = service.tokenFor(1);

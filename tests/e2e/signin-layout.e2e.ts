@@ -81,7 +81,10 @@ describe('close button', () => {
   });
 
   it('OK posts device_id, tells the shell it may quit, then closes the window', async () => {
-    service.ctx.state.locks.set(MACHINE_ID, new Set(['3']));
+    service.ctx.state.locks.set(
+      MACHINE_ID,
+      new Map([['3', { deviceId: MACHINE_ID, deviceName: 'test-host', deviceType: 'Desktop Application', userId: 1, expiresAt: '2099-01-01T00:00:00Z' }]]),
+    );
     app = await openSignedIn();
     await app.page.getByRole('button', { name: 'Close' }).click();
     await app.page.getByRole('button', { name: 'OK' }).click();
