@@ -1,5 +1,5 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
-import { api } from '.';
+import { AnswerShapeError, api } from '.';
 import { apiClient, describeFailure, toFailure } from '../api-client';
 import { fakeService } from '../fake-adapter';
 import { settings } from '../settings';
@@ -59,6 +59,12 @@ describe('api: one function per request', () => {
     const headers = axios.AxiosHeaders.from(configs[0].headers);
     expect(headers.get('x-device-id')).toBe('dev-1');
     expect(headers.get('x-device-name')).toBe('host');
+  });
+
+  it.each([['null', 'null'], ['a list', '[]'], ['a bare text', '"granted"']])('refuses a playback grant that is %s', async (_what, data) => {
+    service.restore();
+    service = fakeService(() => ({ status: 200, data }));
+    await expect(api.initPlayback(9, { id: 'dev-1', name: 'host' })).rejects.toBeInstanceOf(AnswerShapeError);
   });
 
   it('reads the QR code as bare text', async () => {
