@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RouteModule } from '../app.js';
+import type { RouteModule } from '../types.js';
 import { API, errorReply, type Reply } from '../http.js';
 import { LOCK_LIFETIME_MS, lockedElsewhere, releaseLock, takeLock } from '../locks.js';
 import { MEDIA_ASSETS, mediaOf, mediaRoot, rentalFor, videoRecordOf } from '../playback.js';
