@@ -31,7 +31,8 @@ function contentSecurityPolicy(): string {
     "font-src 'self' data:",
     `connect-src ${connect}`,
     `media-src 'self' blob: https: ${api}`.trim(),
-    `frame-src ${gateway} https:`.trim(),
+    // The checkout returns through the service (its callback and payment-status pages) in the same frame.
+    `frame-src ${gateway} ${api} https:`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

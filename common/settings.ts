@@ -28,13 +28,30 @@ export function serviceOrigin(env: Env): string {
   return `http://127.0.0.1:${servicePort(env)}`;
 }
 
+/**
+ * The stand-in payment gateway's port: a second listener of the stand-in service, so the checkout
+ * runs on an origin of its own as the real gateway's does. KESTRO_GATEWAY_PORT, else the service's
+ * port + 1.
+ */
+export function gatewayPort(env: Env): number {
+  const port = Number(env.KESTRO_GATEWAY_PORT);
+  if (Number.isInteger(port) && port > 0 && port < 65536) return port;
+  const service = servicePort(env);
+  return service < 65535 ? service + 1 : service - 1;
+}
+
+export function gatewayOrigin(env: Env): string {
+  return `http://127.0.0.1:${gatewayPort(env)}`;
+}
+
 export function pageSettings(env: Env): PageSettings {
   const origin = serviceOrigin(env);
+  const gateway = gatewayOrigin(env);
   return {
     apiUrl: env.KESTRO_API_URL || `${origin}/api/`,
     siteUrl: env.KESTRO_SITE_URL || `${origin}/site`,
-    gatewayApiHost: env.KESTRO_GATEWAY_API_HOST || `${origin}/gateway`,
-    gatewayScriptUrl: env.KESTRO_GATEWAY_SCRIPT_URL || `${origin}/gateway/checkout.js`,
+    gatewayApiHost: env.KESTRO_GATEWAY_API_HOST || gateway,
+    gatewayScriptUrl: env.KESTRO_GATEWAY_SCRIPT_URL || `${gateway}/v1/checkout.js`,
     logoHost: env.KESTRO_LOGO_HOST || origin,
     castReceiverId: env.KESTRO_CAST_RECEIVER_ID || '',
   };

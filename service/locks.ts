@@ -32,3 +32,4 @@ export function lockOn(locks: LockTable, userId: number, videoId: number | strin
 export function lockStatus(lock: LockRecord): { device_name: string; device_type: string; lock_until: string } {
   return { device_name: lock.deviceName, device_type: lock.deviceType, lock_until: lock.expiresAt };
 }
+

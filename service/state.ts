@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { seedPages, type SeedPage } from './seed-pages.js';
 import type { LockTable } from './locks.js';
 import { PaymentsStore } from './payments.js';
+import { navCounts, seedCatalogue, type Catalogue } from './catalogue.js';
 
 export interface SeedUser {
   id: number;
@@ -33,6 +34,8 @@ export interface ServiceState {
   payments: PaymentsStore;
   nav: NavCounts;
   pages: SeedPage[];
+  /** Movies, series with their episodes, upcoming titles and the home page's choices. */
+  catalogue: Catalogue;
   [key: string]: unknown;
 }
 
@@ -48,12 +51,9 @@ export function seedUsers(password = DEFAULT_DEMO_PASSWORD): SeedUser[] {
   ];
 }
 
-/**
- * Fixed counts until the seed catalogue supplies real ones. Short films stay at zero so the
- * client's rule of hiding an empty optional entry shows.
- */
-export function seedNav(): NavCounts {
-  return { classic: 4, shortFilms: 0, upcoming: 3, theatricals: 2 };
+/** The counts of the seeded catalogue, so every optional entry leads to titles. */
+export function seedNav(catalogue: Catalogue = seedCatalogue()): NavCounts {
+  return navCounts(catalogue);
 }
 
 export function newToken(): string {
@@ -61,13 +61,15 @@ export function newToken(): string {
 }
 
 export function createState(options: { demoPassword?: string } = {}): ServiceState {
+  const catalogue = seedCatalogue();
   return {
     users: seedUsers(options.demoPassword || DEFAULT_DEMO_PASSWORD),
     tokens: new Map(),
     locks: new Map(),
     payments: new PaymentsStore(),
-    nav: seedNav(),
+    nav: seedNav(catalogue),
     pages: seedPages(),
+    catalogue,
   };
 }
 

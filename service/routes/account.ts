@@ -1,6 +1,6 @@
 // The account screens' side of the stand-in service: the running rentals as videos, the profile
 // update and the payments history, page by page.
-import type { RouteModule } from '../app.js';
+import type { RouteModule } from '../types.js';
 import { API, errorReply, json, type Reply } from '../http.js';
 import type { RecordedPayment } from '../payments.js';
 import { isValidPhone, normalisePhone } from './auth.js';

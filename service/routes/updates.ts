@@ -5,7 +5,7 @@
 //   /updates/bad-size/    a newer version whose size does not match its package
 // Packages are served from /updates/files/<name>.
 import { readFileSync } from 'node:fs';
-import type { RouteModule } from '../app.js';
+import type { RouteModule } from '../types.js';
 import { buildUpdatePackage, type UpdatePackage } from '../updates/package.js';
 
 // The client's own version, from package.json: found beside the sources or beside the build.

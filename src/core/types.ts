@@ -54,7 +54,11 @@ export interface Payment {
   [key: string]: unknown;
 }
 
+/** The session lock that a device holds on an episode. */
 export interface LockStatus {
+  device_name?: string;
+  device_type?: string;
+  lock_until?: string | null;
   [key: string]: unknown;
 }
 
@@ -104,7 +108,20 @@ export interface HomeItems {
 
 /** The answer of "buy-media": the order the payment gateway's checkout is opened with. */
 export interface RentalOrder {
-  [key: string]: unknown;
+  /** The gateway's key id of the merchant account. */
+  key: string;
+  /** As the gateway is to charge it. */
+  amount: string;
+  currency: string;
+  /** The gateway's order identifier. */
+  order_id: string;
+  name: string;
+  phone: string;
+  email: string;
+  /** The service's own identifier of the pending payment. */
+  payment_id: string;
+  /** The service's root address; the checkout ends at an address under it. */
+  base_url: string;
 }
 
 /** The playback grant. */

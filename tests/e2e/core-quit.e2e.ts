@@ -3,7 +3,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../service/http.js';
 import { useTestService } from './support/service.js';
-import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
+import { openPage, type BridgePage } from './support/page-harness.js';
+import type { LockRecord } from '../../service/locks.js';
+
+/** A session lock of the seeded user on one device, good for an hour. */
+const lockRecord = (deviceId: string, _videoId: string): LockRecord => ({
+  deviceId,
+  deviceName: 'Office-PC',
+  deviceType: 'Desktop',
+  userId: 1,
+  expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+});
 
 const CLEAR = '/api/clear-all-session-locks';
 const MACHINE_ID = 'machine-under-test-42';
@@ -17,8 +27,8 @@ afterEach(async () => {
   bridge = undefined;
 });
 
-async function openMounted(opts: Parameters<typeof openPageWithTestBridge>[0] = {}): Promise<BridgePage> {
-  bridge = await openPageWithTestBridge({ machine: { MACHINE_ID }, ...opts });
+async function openMounted(opts: Parameters<typeof openPage>[0] = {}): Promise<BridgePage> {
+  bridge = await openPage({ machine: { MACHINE_ID }, ...opts });
   await bridge.page.waitForFunction(() => document.querySelector('#q-app')?.hasAttribute('data-v-app'));
   return bridge;
 }
@@ -28,7 +38,7 @@ const overlay = (b: BridgePage) => b.page.locator('.q-loading', { hasText: 'Clea
 
 describe('about to quit', () => {
   it('shows "Clearing session. Please wait", posts device_id, then tells the shell: no locks, ready to quit', async () => {
-    service.ctx.state.locks.set(MACHINE_ID, new Set(['7']));
+    service.ctx.state.locks.set(MACHINE_ID, new Map([['7', lockRecord(MACHINE_ID, '7')]]));
     // Slow enough that the overlay can be seen while the release runs.
     await service.fault({ path: CLEAR, delayMs: 1500, times: 1 });
     const token = service.tokenFor(1);
@@ -47,7 +57,7 @@ describe('about to quit', () => {
     await overlay(b).waitFor({ state: 'detached' });
     const posts = await service.requests(CLEAR);
     expect(posts).toHaveLength(1);
-    expect(posts[0]).toMatchObject({ method: 'POST', body: { device_id: MACHINE_ID }, headers: { authorization: `Bearer ${token}` } });
+    expect(posts[0]).toMatchObject({ method: 'POST', body: { device_id: MACHINE_ID }, headers: { authorization: `Bearer ${service.secret(token)}` } });
     expect(service.ctx.state.locks.has(MACHINE_ID)).toBe(false);
   });
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../service/http.js';
 import { pageSettings } from '../../common/settings.js';
 import { useTestService } from './support/service.js';
-import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
+import { openPage, type BridgePage } from './support/page-harness.js';
 
 const SITE_SHORT = pageSettings(process.env).siteUrl.replace(/^https?:\/\//, '');
 const TRY_LATER_MIZO = ' Server lamah siamthat ngai a awm a. Nakin deuhah i lo ti tha leh dawn nia. ';
@@ -27,8 +27,8 @@ afterEach(async () => {
 
 const AUTH_USER = '/api/auth/user';
 
-async function open(opts: Parameters<typeof openPageWithTestBridge>[0]): Promise<BridgePage> {
-  bridge = await openPageWithTestBridge(opts);
+async function open(opts: Parameters<typeof openPage>[0]): Promise<BridgePage> {
+  bridge = await openPage(opts);
   return bridge;
 }
 
@@ -52,7 +52,7 @@ describe('with a stored token', () => {
     const b = await open({ token });
     await expect.poll(async () => (await service.requests()).length).toBeGreaterThan(0);
     const [first] = await service.requests();
-    expect(first).toMatchObject({ method: 'GET', path: AUTH_USER, headers: { authorization: `Bearer ${token}` } });
+    expect(first).toMatchObject({ method: 'GET', path: AUTH_USER, headers: { authorization: `Bearer ${service.secret(token)}` } });
     await mounted(b);
     expect(await hashRoute(b)).toBe('#/');
     expect(await b.page.locator('.status-banner').count()).toBe(0);
@@ -120,7 +120,7 @@ describe('with a stored token', () => {
     await b.page.waitForFunction(() => location.hash === '#/auth/login');
     expect(await storedToken(b)).toBeNull();
     const [first] = await service.requests();
-    expect(first.headers.authorization).toBe('Bearer a-token-nobody-issued');
+    expect(first.headers.authorization).toBe(`Bearer ${service.secret('a-token-nobody-issued')}`);
   });
 
   it.each<[string, Fault]>([

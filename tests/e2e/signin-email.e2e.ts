@@ -2,7 +2,7 @@
 // meta counts, the page area after the meta record, and the update check.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { drawerEntries, openMounted } from './signin-support.js';
 
 const service = useTestService();
@@ -30,7 +30,7 @@ describe('e-mail sign-in', () => {
     expect(await app.page.evaluate(() => location.hash)).toBe('#/auth/login');
     const posts = await service.requests('/api/auth/login-with-email');
     expect(posts).toHaveLength(1);
-    expect(posts[0].body).toEqual({ email: 'ruata@example.com', password: 'not-the-password' });
+    expect(posts[0].body).toEqual({ email: 'ruata@example.com', password: service.secret('not-the-password') });
   });
 
   it('the right password stores the token, reloads once and ends on "/" with the user fetched afresh', async () => {
@@ -53,7 +53,7 @@ describe('e-mail sign-in', () => {
     expect(await app.page.getByText('From The Sign-In').count()).toBe(0);
     const users = await service.requests('/api/auth/user');
     expect(users).toHaveLength(1);
-    expect(users[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(users[0].headers.authorization).toBe(`Bearer ${service.secret(token)}`);
   });
 
   it('signs in for real against the service and ends on "/"', async () => {

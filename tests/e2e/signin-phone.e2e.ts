@@ -2,7 +2,7 @@
 // stand-in service prints on its console.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { openMounted } from './signin-support.js';
 
 const service = useTestService();
@@ -92,7 +92,7 @@ describe('phone verification', () => {
     await app.page.locator('.phone-verification').waitFor({ state: 'detached' });
     expect(service.ctx.state.users.find((u) => u.id === 2)?.phone_number_verified).toBe(true);
     const verifies = await service.requests('/api/auth/verify-otp');
-    expect(verifies.at(-1)?.body).toEqual({ otp, phone_number: '+919123456780' });
+    expect(verifies.at(-1)?.body).toEqual({ otp: service.secret(otp), phone_number: '+919123456780' });
   });
 
   it('the boxes take typed letters and a pasted password, each sent once all four are filled', async () => {
@@ -107,7 +107,7 @@ describe('phone verification', () => {
     await expect.poll(() => boxes.first().evaluate((el) => el === document.activeElement)).toBe(true);
     for (const ch of 'aB#3c') await app.page.keyboard.type(ch);
     expect(await values()).toEqual(['a', 'B', '3', 'c']);
-    await expect.poll(async () => (await service.requests('/api/auth/verify-otp')).at(-1)?.body).toEqual({ otp: 'aB3c', phone_number: '+919123456780' });
+    await expect.poll(async () => (await service.requests('/api/auth/verify-otp')).at(-1)?.body).toEqual({ otp: service.secret('aB3c'), phone_number: '+919123456780' });
     await app.page.locator('.q-notification', { hasText: 'Invalid OTP!' }).waitFor();
 
     const otp = lastOtp();
@@ -118,7 +118,7 @@ describe('phone verification', () => {
       document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, ` ${otp.slice(0, 2)}-${otp.slice(2)} `);
     await app.page.locator('.phone-verification').waitFor({ state: 'detached' });
-    expect((await service.requests('/api/auth/verify-otp')).at(-1)?.body).toEqual({ otp, phone_number: '+919123456780' });
+    expect((await service.requests('/api/auth/verify-otp')).at(-1)?.body).toEqual({ otp: service.secret(otp), phone_number: '+919123456780' });
   });
 
   it('a second press of "Request OTP" while it runs sends one request', async () => {
