@@ -3,6 +3,7 @@
 import { startService } from './app.js';
 import { CONTROL_TOKEN_HEADER } from './control.js';
 import { DEFAULT_DEMO_PASSWORD } from './state.js';
+import { seedPaymentHistory } from './seed-payments.js';
 import { gatewayPort, servicePort } from '../common/settings.js';
 
 const port = servicePort(process.env);
@@ -15,6 +16,9 @@ const service = await startService({
   // only for a person who asks for them.
   control: process.env.KESTRO_SERVICE_CONTROL === '1',
 });
+
+// The first account has rented before, so its settings and payments pages have something to show.
+seedPaymentHistory(service.ctx.state, 1);
 
 const accounts = service.ctx.state.users.map((u) => {
   const notes = [u.phone_number_verified ? 'phone verified' : 'phone NOT verified: asks for a one-time password'];

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { openMounted } from './signin-support.js';
 import { seedUsers } from '../../service/state.js';
 import { PaymentsStore } from '../../service/payments.js';
@@ -52,10 +52,10 @@ describe('settings page', () => {
     // The layout's meta, then the page's own meta, then the rentals.
     expect(asked.slice(-2)).toEqual(['/api/meta', '/api/active-contents']);
 
-    await app.page.locator('.page-settings__tile').first().click();
+    await app.page.locator('.page-settings__tile .poster-tile').first().click();
     await expect.poll(() => hash(app!.page)).toBe('#/series/11');
     await app.page.goBack();
-    await app.page.locator('.page-settings__tile').nth(2).click();
+    await app.page.locator('.page-settings__tile .poster-tile').nth(2).click();
     await expect.poll(() => hash(app!.page)).toBe('#/movies/2');
   });
 
