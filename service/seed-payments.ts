@@ -5,13 +5,14 @@ import { findEpisode, findMovie, findSeries, typeOf, type SeedTitle } from './ca
 import type { PayableKind } from './payments.js';
 import type { ServiceState } from './state.js';
 
+const RESOLUTIONS = [1920, 1280, 800, 640] as const;
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
 interface SeedRental {
   kind: PayableKind;
   id: number;
-  resolution: 1920 | 1280 | 800 | 640;
+  resolution: (typeof RESOLUTIONS)[number];
   /** How long before now it was paid. */
   ago: number;
   /** The gateway's reason, for a payment that failed. */
@@ -49,8 +50,10 @@ export function seedPaymentHistory(state: ServiceState, userId = 1, now = Date.n
       record: { id: record.id, title: record.title, ...(type ? { type } : {}) },
       validityDays: record.purchase_expires_after > 0 ? record.purchase_expires_after : 1,
     };
-    const price = Number(record[`cost_${rental.resolution}`]);
-    const order = { userId, payable, resolution: rental.resolution, amount: Number.isFinite(price) ? price : 0 };
+    // The quality asked for, or the next lower one the title is offered at.
+    const offered = RESOLUTIONS.filter((r) => r <= rental.resolution).find((r) => Number(record[`cost_${r}`]) > 0);
+    if (offered === undefined) continue;
+    const order = { userId, payable, resolution: offered, amount: Number(record[`cost_${offered}`]) };
     if (rental.failed) {
       const pending = state.payments.createOrder(order);
       state.payments.settle(pending.orderId, { paid: false, reason: rental.failed });

@@ -172,6 +172,8 @@ describe('seedPaymentHistory', () => {
     expect(history.data.total).toBe(7);
     const statuses = state.payments.paymentsOf(1).map((p) => p.status);
     expect(statuses.filter((s) => s === 'failed')).toHaveLength(1);
+    // Each at a price the title is offered at.
+    expect(state.payments.paymentsOf(1).every((p) => p.amount > 0)).toBe(true);
     const active = await call('GET', 'active-contents', { token });
     const groups = new Set((active.data.videos as { series?: { id: number }[]; id: number }[]).map((v) => v.series?.[0]?.id ?? `movie ${v.id}`));
     // Two episodes of one series, a whole series, and a movie.
