@@ -3,6 +3,7 @@
 import { startService } from './app.js';
 import { CONTROL_TOKEN_HEADER } from './control.js';
 import { DEFAULT_DEMO_PASSWORD } from './state.js';
+import { seedPaymentHistory } from './seed-payments.js';
 import { gatewayPort, servicePort } from '../common/settings.js';
 
 /** The one line a person sees when the service's port is in use by something else. */
@@ -30,6 +31,9 @@ const service = await startService({
   else console.error(`The stand-in service could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });
+
+// The first account has rented before, so its settings and payments pages have something to show.
+seedPaymentHistory(service.ctx.state, 1);
 
 const accounts = service.ctx.state.users.map((u) => {
   const notes = [u.phone_number_verified ? 'phone verified' : 'phone NOT verified: asks for a one-time password'];
