@@ -5,13 +5,18 @@
 //   initial JavaScript ≤ 200 KB gzipped, no chunk over 500 KB, player and phone input loaded only
 //   when used (from dist/page); cold start to the sign-in screen ≤ 1.3 × the same host opening an
 //   empty page, and memory at the home screen ≤ 300 MB (the built shell, headless, against the
-//   stand-in service).
+//   stand-in service); the catalogue: paging a list to 200 tiles keeps every press of "Load More"
+//   under 100 ms of main-thread work (long tasks measured in the page) and the JavaScript heap at
+//   200 tiles within 2 × the heap at the first page; typing 8 characters of a search at 80 ms a key
+//   sends one request and its results show within 100 ms of the answer; the catalogue screens are
+//   not in the initial JavaScript.
 //
 // Uses the existing build (`npm run build`); builds it only when dist is missing. The stand-in
 // service runs on the port the page was built for. KESTRO_BENCH_RUNS sets the cold-start runs of
-// each kind (default 5, at least 5).
+// each kind (default 5, at least 5). KESTRO_BENCH_ONLY names the parts to run, comma-separated
+// (bundle, start, memory, catalogue); all of them by default.
 // The functions handed to page.evaluate/waitForFunction run in the window, not in Node.
-/* global window, document, XPathResult, HTMLElement, location */
+/* global window, document, XPathResult, HTMLElement, location, requestAnimationFrame, MutationObserver */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -35,11 +40,20 @@ const BUDGET = {
   chunk: 500 * KB,
   startRatio: 1.3,
   memory: 300 * MB,
+  interactionMs: 100,
+  heapRatio: 2,
+  searchShowMs: 100,
 };
+// The paged list the benchmark pages through, grown to this many rows for the run.
+const LIST_ROWS = 200;
+const SEARCH_TEXT = 'the long';
+const KEY_DELAY_MS = 80;
 const SIGN_IN_TEXT = 'WELCOME TO KESTRO REDO';
 const ACCOUNT = { email: 'ruata@example.com', password: process.env.KESTRO_DEMO_PASSWORD || 'kestro-demo' };
 const runs = Math.max(5, Number.parseInt(process.env.KESTRO_BENCH_RUNS ?? '', 10) || 5);
 const STEP_TIMEOUT_MS = 30_000;
+const only = new Set((process.env.KESTRO_BENCH_ONLY ?? '').split(',').map((p) => p.trim()).filter(Boolean));
+const partRuns = (part) => only.size === 0 || only.has(part);
 
 const results = [];
 function report(name, budget, measured, verdict, note = '') {
@@ -115,6 +129,8 @@ function allScripts(dir = assetsDir) {
 const LAZY_LIBRARIES = [
   { name: 'player (shaka-player)', markers: [/["'`]shaka\.Player["'`]/, /\bshaka\.util\.Error\b/], mayBeMissing: true },
   { name: 'phone input (vue-tel-input)', markers: [/\bvti__dropdown\b/, /\bcountry_calling_codes\b/], mayBeMissing: false },
+  // The catalogue's screens and the search dialog's results load with their route or the dialog.
+  { name: 'catalogue screens', markers: [/No items here yet/, /Latest Movies/, /Movies, series, short films will appear here\./], mayBeMissing: false },
 ];
 
 function checkBundle() {
@@ -465,6 +481,19 @@ function footprint(run) {
   return total;
 }
 
+/** Signs in by e-mail in the window and waits for the main layout. */
+async function signIn(page) {
+  // Leave dialogs to the shell.
+  page.on('dialog', () => undefined);
+  await page.waitForFunction(() => location.hash === '#/auth/login', undefined, { timeout: STEP_TIMEOUT_MS });
+  await page.getByLabel('Email').fill(ACCOUNT.email);
+  await page.getByLabel('Password').fill(ACCOUNT.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  const drawer = page.locator('.q-drawer');
+  await drawer.getByText('KESTRO REDO', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await drawer.locator('.sidebar-item', { hasText: /^\s*home\s*$/i }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
 async function checkMemory(servicePort, chromium, APP_ORIGIN) {
   console.log('\nMemory at the home screen (signed in, shell process and every descendant)');
   // For scale: the same host with only its empty start document.
@@ -481,15 +510,7 @@ async function checkMemory(servicePort, chromium, APP_ORIGIN) {
   const run = await launch(shellMain, servicePort, chromium);
   try {
     const page = await findPage(run, (url) => url.startsWith(APP_ORIGIN));
-    // Leave dialogs to the shell.
-    page.on('dialog', () => undefined);
-    await page.waitForFunction(() => location.hash === '#/auth/login', undefined, { timeout: STEP_TIMEOUT_MS });
-    await page.getByLabel('Email').fill(ACCOUNT.email);
-    await page.getByLabel('Password').fill(ACCOUNT.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    const drawer = page.locator('.q-drawer');
-    await drawer.getByText('KESTRO REDO', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
-    await drawer.locator('.sidebar-item', { hasText: /^\s*home\s*$/i }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await signIn(page);
     await page.waitForLoadState('networkidle', { timeout: STEP_TIMEOUT_MS }).catch(() => undefined);
     // Let the renderer settle (images decoded, timers run) before reading the footprint.
     await sleep(2000);
@@ -504,6 +525,174 @@ async function checkMemory(servicePort, chromium, APP_ORIGIN) {
     );
   } finally {
     await run.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The catalogue: paging a long list, and typing a search
+
+/** Grows the classic list to LIST_ROWS rows for this run, so paging reaches 200 tiles. */
+function growClassics(state) {
+  const classics = state.catalogue.movies.filter((m) => m.category === 'classic' && !m.upcoming);
+  for (let i = classics.length; i < LIST_ROWS; i++) {
+    const model = classics[i % classics.length];
+    state.catalogue.movies.push({ ...model, id: 10_000 + i, title: `${model.title} (${i + 1})` });
+  }
+}
+
+/** Collects the page's long tasks from now on (the observer sees each task over 50 ms). */
+function watchLongTasks() {
+  const w = window;
+  w.__benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask' });
+}
+
+/** Main-thread work of long tasks that overlap [from, to] on the page's clock. */
+const longTaskWork = (page, from, to) =>
+  page.evaluate(
+    ([a, b]) => window.__benchLongTasks.filter((t) => t.start + t.duration >= a && t.start <= b).reduce((sum, t) => sum + t.duration, 0),
+    [from, to],
+  );
+
+async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function checkListPaging(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => (location.hash = '#/classic'));
+  const tiles = page.locator('.inner-page-list .poster-tile');
+  const more = page.getByRole('button', { name: 'Load More' });
+  await until('the first page of the list', async () => (await tiles.count()) === 9 || undefined);
+  await page.evaluate(watchLongTasks);
+  await sleep(500);
+  const heapAtFirst = await heapUsed(cdp);
+  const works = [];
+  // Press to painted, the answer's trip to the service included: for reading the figure above.
+  const spans = [];
+  let shown = 9;
+  while (shown < LIST_ROWS) {
+    // Press, then the first frame after the new tiles are in: the interaction's whole span.
+    const startedAt = await page.evaluate(() => performance.now());
+    await more.click();
+    const expected = Math.min(LIST_ROWS, shown + 9);
+    const doneAt = await page
+      .waitForFunction(
+        (n) =>
+          document.querySelectorAll('.inner-page-list .poster-tile').length === n &&
+          document.querySelectorAll('[data-testid="tile-placeholder"]').length === 0 &&
+          new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))),
+        expected,
+        { timeout: STEP_TIMEOUT_MS },
+      )
+      .then((h) => h.jsonValue());
+    // Long tasks are reported a little after they end.
+    await sleep(60);
+    works.push(await longTaskWork(page, startedAt, doneAt));
+    spans.push(doneAt - startedAt);
+    shown = expected;
+  }
+  await sleep(500);
+  const heapAtEnd = await heapUsed(cdp);
+  await cdp.detach().catch(() => undefined);
+  const worst = Math.max(...works);
+  const total = works.reduce((a, b) => a + b, 0);
+  report(
+    `paging a list to ${LIST_ROWS} tiles: main-thread work of the worst press of "Load More"`,
+    `< ${ms(BUDGET.interactionMs)}`,
+    ms(worst),
+    worst < BUDGET.interactionMs ? 'PASS' : 'FAIL',
+    `${works.length} presses, ${works.filter((w) => w > 0).length} with long tasks, ${ms(total)} of long tasks in all; ` +
+      `press to painted ${ms(median(spans))} median, ${ms(Math.max(...spans))} at most`,
+  );
+  const ratio = heapAtEnd / heapAtFirst;
+  report(
+    `JavaScript heap at ${LIST_ROWS} tiles ÷ at the first page (9 tiles)`,
+    `≤ ${BUDGET.heapRatio.toFixed(1)}×`,
+    `${ratio.toFixed(2)}× (${mb(heapAtEnd)} vs ${mb(heapAtFirst)})`,
+    ratio <= BUDGET.heapRatio ? 'PASS' : 'FAIL',
+  );
+}
+
+async function checkSearch(page, expectedNames) {
+  await page.evaluate(() => (location.hash = '#/'));
+  await page.locator('.main-layout__search').click();
+  const box = page.getByLabel('Search text');
+  await box.waitFor({ timeout: STEP_TIMEOUT_MS });
+  // The home items first, so their answer is not taken for the search's.
+  await until('the home items in the search dialog', async () => (await page.locator('.search-content .poster-tile').count()) > 0 || undefined);
+  await page.evaluate((names) => {
+    const w = window;
+    // The list's pictures have filled the timing buffer; the answer's timing must find room.
+    performance.clearResourceTimings();
+    w.__benchSearchShownAt = undefined;
+    const shown = () => [...document.querySelectorAll('.search-content .poster-tile')].map((t) => t.getAttribute('aria-label'));
+    const observer = new MutationObserver(() => {
+      if (w.__benchSearchShownAt !== undefined || shown().join('\n') !== names.join('\n')) return;
+      // The frame that shows them.
+      requestAnimationFrame(() => (w.__benchSearchShownAt = performance.now()));
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  }, expectedNames);
+  const sent = [];
+  const onRequest = (request) => {
+    if (new URL(request.url()).pathname.endsWith('/search')) sent.push(request.url());
+  };
+  page.on('request', onRequest);
+  await box.click();
+  await page.keyboard.type(SEARCH_TEXT, { delay: KEY_DELAY_MS });
+  const shownAt = await until('the search results show', () => page.evaluate(() => window.__benchSearchShownAt));
+  // Any request still to come after the pause would have been sent by now.
+  await sleep(600);
+  page.off('request', onRequest);
+  const answeredAt = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.endsWith('/search'));
+    return entries.length ? entries[entries.length - 1].responseEnd : undefined;
+  });
+  report(
+    `typing "${SEARCH_TEXT}" (${SEARCH_TEXT.length} characters) at ${KEY_DELAY_MS} ms a key: search requests sent`,
+    'exactly 1',
+    String(sent.length),
+    sent.length === 1 ? 'PASS' : 'FAIL',
+    sent.length ? `query ${new URL(sent[0]).searchParams.get('query')}` : '',
+  );
+  const gap = answeredAt === undefined ? Number.NaN : shownAt - answeredAt;
+  report(
+    'search results on screen after the answer arrived',
+    `≤ ${ms(BUDGET.searchShowMs)}`,
+    Number.isNaN(gap) ? 'no answer timing' : ms(gap),
+    gap <= BUDGET.searchShowMs ? 'PASS' : 'FAIL',
+    `${expectedNames.length} results`,
+  );
+}
+
+async function checkCatalogue(servicePort, chromium, APP_ORIGIN, expectedNames) {
+  console.log(`\nThe catalogue (signed in, in the window; the classic list grown to ${LIST_ROWS} rows for this run)`);
+  const run = await launch(shellMain, servicePort, chromium);
+  try {
+    const page = await findPage(run, (url) => url.startsWith(APP_ORIGIN));
+    await signIn(page);
+    await checkListPaging(page);
+    await checkSearch(page, expectedNames);
+  } finally {
+    await run.close();
+  }
+}
+
+/** The tile names the search dialog shows for the benchmark's text, as the service answers it. */
+async function searchNames(state, serviceUrl) {
+  const token = `bench-${Date.now()}`;
+  state.tokens.set(token, 1);
+  try {
+    const res = await fetch(`${serviceUrl}/api/search?query=${encodeURIComponent(SEARCH_TEXT)}`, { headers: { authorization: `Bearer ${token}` } });
+    const body = await res.json();
+    return body.result.data.map((r) => [r.title, r.parent_series?.title].filter(Boolean).join(' · '));
+  } finally {
+    state.tokens.delete(token);
   }
 }
 
@@ -525,7 +714,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 async function main() {
   const began = Date.now();
   ensureBuilt();
-  checkBundle();
+  if (partRuns('bundle')) checkBundle();
 
   const built = JSON.parse(readFileSync(join(pageDir, 'build-settings.json'), 'utf8'));
   const servicePort = Number(new URL(built.apiUrl).port) || 80;
@@ -541,8 +730,12 @@ async function main() {
     );
   }
   console.log(`\nStand-in service on ${service.url}`);
-  await checkColdStart(servicePort, chromium, APP_ORIGIN);
-  await checkMemory(servicePort, chromium, APP_ORIGIN);
+  if (partRuns('start')) await checkColdStart(servicePort, chromium, APP_ORIGIN);
+  if (partRuns('memory')) await checkMemory(servicePort, chromium, APP_ORIGIN);
+  if (partRuns('catalogue')) {
+    growClassics(service.ctx.state);
+    await checkCatalogue(servicePort, chromium, APP_ORIGIN, await searchNames(service.ctx.state, service.url));
+  }
   await cleanUp();
 
   const failed = results.filter((r) => r.verdict === 'FAIL');
