@@ -2,11 +2,18 @@
 // bearer check.
 import { ReplyError, type Request } from './http.js';
 import { publicUser, type SeedUser, type ServiceState } from './state.js';
-import type { ServiceContext } from './types.js';
+import type { GatewayContext, ServiceContext } from './types.js';
+import { createReleaseSigner } from './updates/signing.js';
 
 export const UNAUTHENTICATED = { status: 401, json: { message: 'Unauthenticated.' } };
 
-export function createContext(state: ServiceState, origin: () => string, tmpDir: string, log: (line: string) => void): ServiceContext {
+export function createContext(
+  state: ServiceState,
+  origin: () => string,
+  tmpDir: string,
+  log: (line: string) => void,
+  gateway: GatewayContext,
+): ServiceContext {
   const userOf = (req: Request): SeedUser | undefined => {
     const auth = req.headers.authorization;
     if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return undefined;
@@ -14,6 +21,7 @@ export function createContext(state: ServiceState, origin: () => string, tmpDir:
     return id === undefined ? undefined : state.users.find((u) => u.id === id);
   };
   return {
+    ...gateway,
     state,
     origin,
     tmpDir,
@@ -25,5 +33,6 @@ export function createContext(state: ServiceState, origin: () => string, tmpDir:
       return user;
     },
     publicUser,
+    releaseSigner: createReleaseSigner(),
   };
 }

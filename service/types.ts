@@ -3,6 +3,7 @@
 // the server can import them without a circle.
 import type { Router, Request } from './http.js';
 import type { SeedUser, ServiceState, publicUser } from './state.js';
+import type { ReleaseSigner } from './updates/signing.js';
 
 export interface ServiceOptions {
   port?: number;
@@ -17,9 +18,23 @@ export interface ServiceOptions {
   control?: boolean;
   /** The password of every seeded account (default "kestro-demo"). */
   demoPassword?: string;
+  /** Port of the payment gateway stand-in's own listener (any free port by default). */
+  gatewayPort?: number;
 }
 
-export interface ServiceContext {
+/** The payment gateway stand-in, as the routes of the service and of the gateway see it. */
+export interface GatewayContext {
+  /** Base address of the gateway stand-in, another listener of this process. */
+  gatewayOrigin: () => string;
+  /** The gateway's merchant key id, sent with every order. */
+  gatewayKeyId: string;
+  /** Signs the gateway's returns to the service; made afresh for every run, never sent out. */
+  gatewaySecret: string;
+  /** Origins that may frame the service's and the gateway's pages (the application's). */
+  appOrigins: readonly string[];
+}
+
+export interface ServiceContext extends GatewayContext {
   state: ServiceState;
   /** Base address of this service, e.g. "http://127.0.0.1:8765". */
   origin: () => string;
@@ -34,6 +49,8 @@ export interface ServiceContext {
    */
   requireUser: (req: Request) => SeedUser;
   publicUser: typeof publicUser;
+  /** Signs the update packages of this run. */
+  releaseSigner: ReleaseSigner;
 }
 
 export type RouteModule = (router: Router, ctx: ServiceContext) => void;
@@ -41,7 +58,12 @@ export type RouteModule = (router: Router, ctx: ServiceContext) => void;
 export interface RunningService {
   url: string;
   port: number;
+  /** The payment gateway stand-in's base address and port. */
+  gatewayUrl: string;
+  gatewayPort: number;
   ctx: ServiceContext;
+  /** The public key the update packages of this run are signed with (the shell's KESTRO_UPDATE_PUBLIC_KEY). */
+  updatePublicKey: string;
   /** With the control endpoints on: the token they require, and how the request log marks a secret. */
   control?: ServiceControl;
   close: () => Promise<void>;

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../service/http.js';
 import { useTestService } from './support/service.js';
-import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
+import { openPage, type BridgePage } from './support/page-harness.js';
 import type { LockRecord } from '../../service/locks.js';
 
 /** A session lock of the seeded user on one device, good for an hour. */
@@ -27,8 +27,8 @@ afterEach(async () => {
   bridge = undefined;
 });
 
-async function openMounted(opts: Parameters<typeof openPageWithTestBridge>[0] = {}): Promise<BridgePage> {
-  bridge = await openPageWithTestBridge({ machine: { MACHINE_ID }, ...opts });
+async function openMounted(opts: Parameters<typeof openPage>[0] = {}): Promise<BridgePage> {
+  bridge = await openPage({ machine: { MACHINE_ID }, ...opts });
   await bridge.page.waitForFunction(() => document.querySelector('#q-app')?.hasAttribute('data-v-app'));
   return bridge;
 }

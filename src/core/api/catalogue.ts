@@ -5,6 +5,7 @@
 // are not records at all carry nothing to show and are left out.
 import type { HomeItems, Id, MediaItem, MovieCategory, PagedList } from '../types';
 import { AnswerShapeError, get, isRecord, seg } from './shared';
+import { toTitle } from './titles';
 
 /** Rows per page of the category lists. */
 export const LIST_ROWS_PER_PAGE = 9;
@@ -47,6 +48,6 @@ export const catalogueApi = {
   fetchSeriesList: async (page: number, signal?: Signal) =>
     readPagedList(await get<unknown>('series', { params: { page, rowsPerPage: LIST_ROWS_PER_PAGE }, signal })),
   fetchUpcoming: async (signal?: Signal) => mediaRows(await get<unknown>('upcoming', { signal }), 'the upcoming titles'),
-  fetchMovie: (id: Id) => get<MediaItem>(`movies/${seg(id)}`),
-  fetchSeries: (id: Id) => get<MediaItem>(`series/${seg(id)}`),
+  fetchMovie: async (id: Id, signal?: Signal): Promise<MediaItem> => toTitle(await get<unknown>(`movies/${seg(id)}`, { signal })),
+  fetchSeries: async (id: Id, signal?: Signal): Promise<MediaItem> => toTitle(await get<unknown>(`series/${seg(id)}`, { signal })),
 };

@@ -4,7 +4,7 @@ import { startService, type RunningService } from '../../../service/app.js';
 import type { Fault, LoggedRequest } from '../../../service/http.js';
 import { CONTROL_TOKEN_HEADER } from '../../../service/control.js';
 import { newToken } from '../../../service/state.js';
-import { servicePort } from '../../../common/settings.js';
+import { gatewayPort, servicePort } from '../../../common/settings.js';
 import { APP_ORIGIN } from '../../../common/contract.js';
 
 export interface TestService extends RunningService {
@@ -30,6 +30,7 @@ export async function startTestService(): Promise<TestService> {
   const logLines: string[] = [];
   const service = await startService({
     port: servicePort(process.env),
+    gatewayPort: gatewayPort(process.env),
     allowedOrigins: [APP_ORIGIN],
     log: (line) => logLines.push(line),
     control: true,
