@@ -175,6 +175,12 @@ describe('a movie without a rental', () => {
     expect(info[1]).toMatch(/^PAID AT\t\d{1,2}(st|nd|rd|th) \w{3} \d{2} \d{2}:\d{2}:\d{2} (am|pm)$/);
     expect(info[2]).toMatch(/^EXPIRES AT\t/);
     await shoot('movie-rented');
+
+    // "Watch Now" opens the video dialog, which asks for a playback grant of this movie.
+    await service.clearRequests();
+    await page.locator('.page-movie__action').click();
+    await expect.poll(async () => (await service.requests(`/api/init-playback/${movie.id}`)).length).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
   });
 
   it('shows a failed payment with its description, and closing it leaves the page as it was', async () => {
