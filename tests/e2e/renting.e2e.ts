@@ -330,7 +330,7 @@ describe('the series page', () => {
     expect(lockLines[2]).toBe('(Please unlock your session from above device)');
     expect(await row(0).innerText()).toContain('00 Hrs 00 Min');
     expect(await row(2).innerText()).toContain('01 Hrs 00 Min');
-    expect(await page.locator('.page-series__metas').innerText()).toContain(`${series.videos_count} EPISODES`);
+    expect(await page.locator('.title-heading__metas').innerText()).toContain(`${series.videos_count} EPISODES`);
     await shoot('series');
 
     await service.fault({ path: '/api/buy-media', status: 500, json: { message: 'Server Error' } });
@@ -375,8 +375,8 @@ describe('the title pages', () => {
     });
     const second = movieWith(8, { title: 'A Song for Mami' });
     await goTo(`#/movies/${first.id}`, first.title);
-    expect(await page.locator('.page-movie__metas').innerText()).toContain('01 Hrs 30 Min');
-    expect(await page.locator('.page-movie__info').innerText()).toContain('Genre: Drama, Thriller');
+    expect(await page.locator('.title-heading__metas').innerText()).toContain('01 Hrs 30 Min');
+    expect(await page.locator('.title-heading__info').innerText()).toContain('Genre: Drama, Thriller');
     const synopsis = await page.locator('.title-texts__synopsis').innerHTML();
     expect(synopsis).toContain('First <b>bold</b> line<br>');
     expect(synopsis).not.toMatch(/onerror|<script/);
@@ -387,7 +387,7 @@ describe('the title pages', () => {
     await expect.poll(() => run.openedUrls()).toContain(`${service.url}/trailers/${first.id}?fs=1`);
 
     await goTo(`#/movies/${second.id}`, second.title);
-    expect(await page.locator('.page-movie__title').innerText()).toBe(second.title.toUpperCase());
+    expect(await page.locator('.title-heading__title').innerText()).toBe(second.title.toUpperCase());
   });
 });
 
