@@ -7,18 +7,27 @@
 //   bench/startup.mjs  cold start to the sign-in screen ≤ 1.3 × the same host opening an empty page
 //   bench/memory.mjs   memory at the home screen ≤ 300 MB (the built shell, headless, against the
 //                      stand-in service)
+//   bench/catalogue.mjs paging a list to 200 tiles keeps every press of "Load More" under 100 ms of
+//                      main-thread work (long tasks measured in the page) and the JavaScript heap
+//                      within 2 × its size at the first page; typing 8 characters of a search at
+//                      80 ms a key sends one request and its results show within 100 ms of the answer
 //
 // Uses the existing build (`npm run build`); builds it only when dist is missing. The stand-in
 // service runs on the port the page was built for. KESTRO_BENCH_RUNS sets the cold-start runs of
-// each kind (default 5, at least 5).
+// each kind (default 5, at least 5). KESTRO_BENCH_ONLY names the parts to run, comma-separated
+// (bundle, start, memory, catalogue); all of them by default.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkBundle } from './bench/bundle.mjs';
+import { checkCatalogue, growClassics, searchNames } from './bench/catalogue.mjs';
 import { checkMemory } from './bench/memory.mjs';
 import { checkColdStart } from './bench/startup.mjs';
 import { activeRuns, pageDir, results, root, serviceApp, shellMain } from './bench/shared.mjs';
+
+const only = new Set((process.env.KESTRO_BENCH_ONLY ?? '').split(',').map((p) => p.trim()).filter(Boolean));
+const partRuns = (part) => only.size === 0 || only.has(part);
 
 function ensureBuilt() {
   const needed = [join(pageDir, 'index.html'), join(pageDir, 'build-settings.json'), shellMain, serviceApp];
@@ -44,7 +53,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 async function main() {
   const began = Date.now();
   ensureBuilt();
-  checkBundle();
+  if (partRuns('bundle')) checkBundle();
 
   const built = JSON.parse(readFileSync(join(pageDir, 'build-settings.json'), 'utf8'));
   const servicePort = Number(new URL(built.apiUrl).port) || 80;
@@ -60,8 +69,12 @@ async function main() {
     );
   }
   console.log(`\nStand-in service on ${service.url}`);
-  await checkColdStart(servicePort, chromium, APP_ORIGIN);
-  await checkMemory(servicePort, chromium, APP_ORIGIN);
+  if (partRuns('start')) await checkColdStart(servicePort, chromium, APP_ORIGIN);
+  if (partRuns('memory')) await checkMemory(servicePort, chromium, APP_ORIGIN);
+  if (partRuns('catalogue')) {
+    growClassics(service.ctx.state);
+    await checkCatalogue(servicePort, chromium, APP_ORIGIN, await searchNames(service.ctx.state, service.url));
+  }
   await cleanUp();
 
   const failed = results.filter((r) => r.verdict === 'FAIL');

@@ -33,3 +33,43 @@ export function lockStatus(lock: LockRecord): { device_name: string; device_type
   return { device_name: lock.deviceName, device_type: lock.deviceType, lock_until: lock.expiresAt };
 }
 
+/** How long a playback's lock lasts when its device never releases it. */
+export const LOCK_LIFETIME_MS = 3 * 60 * 60 * 1000;
+
+/**
+ * Takes (or renews) the lock of `lock.deviceId` on a video. A device holds at most one lock per
+ * video; a new playback on the same device replaces the old lock.
+ */
+export function takeLock(locks: LockTable, videoId: number | string, lock: LockRecord): LockRecord {
+  let byVideo = locks.get(lock.deviceId);
+  if (!byVideo) locks.set(lock.deviceId, (byVideo = new Map()));
+  byVideo.set(String(videoId), lock);
+  return lock;
+}
+
+/**
+ * Releases `userId`'s locks on a video, whichever of the user's devices holds them (the release
+ * names no device). Returns how many were released.
+ */
+export function releaseLock(locks: LockTable, userId: number, videoId: number | string): number {
+  let released = 0;
+  for (const [deviceId, byVideo] of locks) {
+    const lock = byVideo.get(String(videoId));
+    if (lock && lock.userId === userId) {
+      byVideo.delete(String(videoId));
+      released++;
+    }
+    if (byVideo.size === 0) locks.delete(deviceId);
+  }
+  return released;
+}
+
+/** A lock of `userId` on a video held by another device than `deviceId`, still running. */
+export function lockedElsewhere(locks: LockTable, userId: number, videoId: number | string, deviceId: string, now = Date.now()): LockRecord | undefined {
+  for (const [holder, byVideo] of locks) {
+    if (holder === deviceId) continue;
+    const lock = byVideo.get(String(videoId));
+    if (lock && lock.userId === userId && Date.parse(lock.expiresAt) > now) return lock;
+  }
+  return undefined;
+}

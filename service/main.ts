@@ -3,6 +3,7 @@
 import { startService } from './app.js';
 import { CONTROL_TOKEN_HEADER } from './control.js';
 import { DEFAULT_DEMO_PASSWORD } from './state.js';
+import { seedPaymentHistory } from './seed-payments.js';
 import { gatewayPort, servicePort } from '../common/settings.js';
 
 /** The one line a person sees when the service's port is in use by something else. */
@@ -31,6 +32,9 @@ const service = await startService({
   process.exit(1);
 });
 
+// The first account has rented before, so its settings and payments pages have something to show.
+seedPaymentHistory(service.ctx.state, 1);
+
 const accounts = service.ctx.state.users.map((u) => {
   const notes = [u.phone_number_verified ? 'phone verified' : 'phone NOT verified: asks for a one-time password'];
   if (!u.name) notes.push('no name');
@@ -43,6 +47,8 @@ console.log(
     `  Seeded accounts, all with the password "${demoPassword}":`,
     ...accounts,
     '  One-time passwords and QR confirmations are printed here, in this window, as they happen.',
+    `  Update packages are signed with a key of this run; to try an update, start the shell with KESTRO_UPDATE_PUBLIC_KEY=${service.updatePublicKey}`,
+    `  and KESTRO_UPDATE_FEED_URL=${service.url}/updates/newer/`,
     ...(service.control
       ? [`  Control endpoints on: send the header "${CONTROL_TOKEN_HEADER}: ${service.control.token}" with each /__control request.`]
       : []),

@@ -20,7 +20,7 @@ function allowCors(req: IncomingMessage, res: ServerResponse, allowed: Set<strin
   if (!requestOrigin || !allowed.has(requestOrigin)) return;
   res.setHeader('Access-Control-Allow-Origin', requestOrigin);
   res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Device-Id, X-Device-Name');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Device-Id, X-Device-Name, X-AxDRM-Message');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
   res.setHeader('Access-Control-Allow-Private-Network', 'true');
 }
@@ -177,6 +177,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     gatewayUrl: gatewayOrigin,
     gatewayPort,
     ctx,
+    updatePublicKey: ctx.releaseSigner.publicKey,
     control: control && { token: control.token, mark: (secret) => control.mark(secret) },
     close: async () => {
       control?.hanging.release();

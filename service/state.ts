@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { seedPages, type SeedPage } from './seed-pages.js';
 import type { LockTable } from './locks.js';
 import { PaymentsStore } from './payments.js';
+import { createPlaybackState, type PlaybackState } from './playback.js';
 import { navCounts, seedCatalogue, type Catalogue } from './catalogue.js';
 
 export interface SeedUser {
@@ -32,6 +33,8 @@ export interface ServiceState {
   locks: LockTable;
   /** Rental orders and settled payments (see payments.ts). */
   payments: PaymentsStore;
+  /** Media per video and the licence tokens of the grants (see playback.ts). */
+  playback: PlaybackState;
   nav: NavCounts;
   pages: SeedPage[];
   /** Movies, series with their episodes, upcoming titles and the home page's choices. */
@@ -67,6 +70,7 @@ export function createState(options: { demoPassword?: string } = {}): ServiceSta
     tokens: new Map(),
     locks: new Map(),
     payments: new PaymentsStore(),
+    playback: createPlaybackState(),
     nav: seedNav(catalogue),
     pages: seedPages(),
     catalogue,

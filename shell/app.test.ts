@@ -308,14 +308,15 @@ describe('updates', () => {
     updater.emit('update-available', info);
     updater.emit('update-not-available', info);
     updater.emit('download-progress', progress);
-    updater.emit('update-downloaded', { ...info, downloadedFile: '/x' });
+    const downloaded = { version: '1.4.4', releaseDate: '2025-01-01T00:00:00.000Z' };
+    updater.emit('update-downloaded', downloaded);
     updater.emit('error', error);
     expect(host.current()!.sent).toEqual([
       { channel: 'checking-for-update', args: [] },
       { channel: 'update-available', args: [] },
       { channel: 'update-not-available', args: [] },
       { channel: 'download-progress', args: [progress] },
-      { channel: 'update-downloaded', args: [{ ...info, downloadedFile: '/x' }] },
+      { channel: 'update-downloaded', args: [downloaded] },
       { channel: 'update-error', args: [error] },
     ]);
   });

@@ -54,6 +54,8 @@ function allScripts(dir = assetsDir) {
 const LAZY_LIBRARIES = [
   { name: 'player (shaka-player)', markers: [/["'`]shaka\.Player["'`]/, /\bshaka\.util\.Error\b/], mayBeMissing: true },
   { name: 'phone input (vue-tel-input)', markers: [/\bvti__dropdown\b/, /\bcountry_calling_codes\b/], mayBeMissing: false },
+  // The catalogue's screens and the search dialog's results load with their route or the dialog.
+  { name: 'catalogue screens', markers: [/No items here yet/, /Latest Movies/, /Movies, series, short films will appear here\./], mayBeMissing: false },
 ];
 
 export function checkBundle() {

@@ -17,6 +17,9 @@ export const BUDGET = {
   chunk: 500 * KB,
   startRatio: 1.3,
   memory: 300 * MB,
+  interactionMs: 100,
+  heapRatio: 2,
+  searchShowMs: 100,
 };
 export const SIGN_IN_TEXT = 'WELCOME TO KESTRO REDO';
 export const ACCOUNT = { email: 'ruata@example.com', password: process.env.KESTRO_DEMO_PASSWORD || 'kestro-demo' };

@@ -124,8 +124,17 @@ export interface RentalOrder {
   base_url: string;
 }
 
-/** The playback grant. */
+/**
+ * The playback grant: the service has opened a playback session and locked the title for this
+ * device. Only `h264.mpd` is played; the other sources are carried along unread.
+ */
 export interface PlaybackInfo {
+  drmServers?: { widevine?: string; [key: string]: unknown } | null;
+  /** The largest picture width the rental allows (a numeric text serves as well). */
+  resolution?: number | string | null;
+  h264?: { mpd?: string; m3u8?: string; token?: string; [key: string]: unknown } | null;
+  h265?: { mpd?: string; m3u8?: string; [key: string]: unknown } | null;
+  posters?: { landscape?: Poster; [key: string]: Poster | undefined } | null;
   [key: string]: unknown;
 }
 

@@ -75,7 +75,7 @@ describe('settings page', () => {
     ['a standalone movie opens its movie page', 2, { name: 'movies.single', params: { id: '2' } }],
   ])('%s', async (_label, index, where) => {
     const { wrapper, router } = await open({ meta: () => META, 'active-contents': () => ({ status: 200, data: { videos: VIDEOS } }) });
-    await wrapper.findAll('.page-settings__tile')[index].trigger('click');
+    await wrapper.findAll('.page-settings__tile .poster-tile')[index].trigger('click');
     await flushPromises();
     expect(router.currentRoute.value).toMatchObject(where);
   });

@@ -74,6 +74,12 @@ describe('api: one function per request', () => {
     expect(headers.get('x-device-name')).toBe('host');
   });
 
+  it.each([['null', 'null'], ['a list', '[]'], ['a bare text', '"granted"']])('refuses a playback grant that is %s', async (_what, data) => {
+    service.restore();
+    service = fakeService(() => ({ status: 200, data }));
+    await expect(api.initPlayback(9, { id: 'dev-1', name: 'host' })).rejects.toBeInstanceOf(AnswerShapeError);
+  });
+
   it('reads the QR code as bare text', async () => {
     service.restore();
     service = fakeService(() => ({ status: 200, data: '12345' }));
