@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { heldCount, holdRequests, openSignedIn, tileNames } from './catalogue-support.js';
 
 const service = useTestService();

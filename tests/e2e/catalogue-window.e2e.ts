@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../common/contract.js';
 import { useTestService } from './support/service.js';
 import { launchShell, type ShellRun } from './support/shell.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { gridCells, openSignedIn } from './catalogue-support.js';
 
 const service = useTestService();
