@@ -45,8 +45,8 @@ describe('settings page', () => {
       },
     });
     app = await openSettings();
-    const tiles = app.page.locator('.page-settings__tile [role="img"]');
-    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['Hill Stories', 'River Tales', 'B']);
+    const tiles = app.page.locator('.page-settings__tile .poster-tile img');
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('alt')))).toEqual(['Hill Stories', 'River Tales', 'B']);
     expect(await app.page.getByText('YOUR ACTIVE CONTENTS WILL APPEAR HERE...').count()).toBe(0);
     const asked = (await service.requests('/api/')).map((r) => r.path).filter((p) => p === '/api/meta' || p === '/api/active-contents');
     // The layout's meta, then the page's own meta, then the rentals.
