@@ -124,7 +124,9 @@ export async function launchShell(opts: LaunchOptions = {}): Promise<ShellRun> {
   };
 
   try {
-    browser = await until('attach to the shell', timeoutMs, () => chromium.connectOverCDP(`http://127.0.0.1:${port}`), gone);
+    browser = await until('attach to the shell', timeoutMs, () =>
+      // noDefaults: this connection must not change what the shell set up (downloads, emulation).
+      chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true }), gone);
     const connected = browser;
     const page = await until(
       'the window loads the page',
