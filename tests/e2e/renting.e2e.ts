@@ -396,6 +396,18 @@ describe('the title pages', () => {
     await goTo(`#/movies/${second.id}`, second.title);
     expect(await page.locator('.title-heading__title').innerText()).toBe(second.title.toUpperCase());
   });
+
+  it('a failed title request is notified and leaves the empty record, with nothing to rent', async () => {
+    await service.fault({ path: '/api/movies/9', status: 500, json: { message: 'Server Error' } });
+    await page.evaluate(() => {
+      location.hash = '#/movies/9';
+    });
+    await expect.poll(notifications).toEqual(expect.arrayContaining([expect.stringContaining('Request failed with status code 500')]));
+    expect(await page.locator('.title-heading__title').innerText()).toBe('');
+    expect(await page.locator('.title-heading__metas').innerText()).toContain('00:00:00');
+    expect(await page.locator('.page-movie__action').count()).toBe(0);
+    expect(await page.locator('.price-list__row').count()).toBe(0);
+  });
 });
 
 const pendingOrderOf = (titleId: number) =>
