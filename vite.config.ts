@@ -8,11 +8,22 @@ import { pageSettings } from './common/settings.js';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const settings = pageSettings(process.env);
 
+// The streaming player's stylesheet names a web font on an outside host; the application fetches
+// nothing from hosts it does not know, so the font goes and the controls use the page's own.
+const withoutOutsideFonts = {
+  name: 'kestro-no-outside-fonts',
+  transform(code: string, id: string) {
+    if (!/shaka-player[\\/]dist[\\/]controls\.css/.test(id)) return undefined;
+    return { code: code.replace(/@font-face\s*\{[^}]*url\(\s*["']?https?:[^}]*\}/g, ''), map: null };
+  },
+};
+
 export default defineConfig({
   base: './',
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar({ autoImportComponentCase: 'combined' }),
+    withoutOutsideFonts,
     {
       name: 'kestro-csp',
       transformIndexHtml(html) {

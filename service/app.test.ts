@@ -1,5 +1,17 @@
+import { request as httpRequest } from 'node:http';
 import { startService, type RunningService } from './app.js';
+import { CONTROL_TOKEN_HEADER } from './control.js';
 import { newToken } from './state.js';
+import type { LockRecord } from './locks.js';
+
+/** A session lock of the seeded user on one device, good for an hour. */
+const lockRecord = (deviceId: string, _videoId: string): LockRecord => ({
+  deviceId,
+  deviceName: 'Office-PC',
+  deviceType: 'Desktop',
+  userId: 1,
+  expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+});
 
 const APP = 'https://kestro-redo.invalid';
 let service: RunningService;
@@ -15,15 +27,16 @@ afterEach(async () => {
 });
 
 const call = (path: string, init: RequestInit = {}) => fetch(`${service.url}${path}`, init);
-const control = (path: string, body?: unknown) =>
-  call(`/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+const controlHeaders = () => ({ 'content-type': 'application/json', [CONTROL_TOKEN_HEADER]: service.control?.token ?? '' });
+const control = (path: string, body?: unknown) => call(`/__control/${path}`, { method: 'POST', headers: controlHeaders(), body: JSON.stringify(body ?? {}) });
+const readLog = async () => (await (await call('/__control/requests', { headers: controlHeaders() })).json()) as Record<string, unknown>[];
 const signIn = (userId = 1) => {
   const token = newToken();
   service.ctx.state.tokens.set(token, userId);
   return token;
 };
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-const loggedCount = async () => ((await (await call('/__control/requests')).json()) as unknown[]).length;
+const loggedCount = async () => (await readLog()).length;
 async function until(check: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setImmediate(r));
 }
@@ -144,12 +157,21 @@ describe('the bearer check', () => {
 });
 
 describe('meta', () => {
-  it('gives the navigation counts, one of them zero, and the information pages', async () => {
+  it("gives the seeded catalogue's navigation counts and the information pages", async () => {
     const res = await call('/api/meta', { headers: bearer(signIn()) });
     const meta = (await res.json()) as { nav: Record<string, number>; pages: { id: number; title: string; content: string }[] };
     expect(Object.keys(meta.nav).sort()).toEqual(['classic', 'shortFilms', 'theatricals', 'upcoming']);
-    expect(Object.values(meta.nav)).toContain(0);
-    expect(Object.values(meta.nav).some((n) => n > 0)).toBe(true);
+    const rows = async (path: string) => {
+      const body = (await (await call(path, { headers: bearer(signIn()) })).json()) as { total?: number } | unknown[];
+      return Array.isArray(body) ? body.length : body.total;
+    };
+    expect(meta.nav).toEqual({
+      classic: await rows('/api/movies?category=classic'),
+      shortFilms: await rows('/api/movies?category=short-film'),
+      theatricals: await rows('/api/movies?category=theatricals'),
+      upcoming: await rows('/api/upcoming'),
+    });
+    expect(Object.values(meta.nav).every((n) => n > 0)).toBe(true);
     expect(meta.pages.map((p) => p.title)).toEqual(['Terms of Use', 'Privacy Policy', 'Refund Policy', 'About Us']);
     for (const page of meta.pages) expect(page.content).toMatch(/^<h2>/);
   });
@@ -164,13 +186,13 @@ describe('clear-all-session-locks', () => {
     });
 
   it("releases that device's locks only", async () => {
-    service.ctx.state.locks.set('device-a', new Set(['5', '9']));
-    service.ctx.state.locks.set('device-b', new Set(['5']));
+    service.ctx.state.locks.set('device-a', new Map([['5', lockRecord('device-a', '5')], ['9', lockRecord('device-a', '9')]]));
+    service.ctx.state.locks.set('device-b', new Map([['5', lockRecord('device-b', '5')]]));
     const res = await clear(signIn(), { device_id: 'device-a' });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ message: 'All session locks cleared.', released: 2 });
     expect(service.ctx.state.locks.has('device-a')).toBe(false);
-    expect([...(service.ctx.state.locks.get('device-b') ?? [])]).toEqual(['5']);
+    expect([...(service.ctx.state.locks.get('device-b')?.keys() ?? [])]).toEqual(['5']);
   });
 
   it.each([[{}], [{ device_id: '' }], [{ device_id: '   ' }], [{ device_id: 7 }], [{ device_id: null }], ['not json'], [[]]])(
@@ -197,13 +219,13 @@ describe('the site and the control endpoints', () => {
       headers: { authorization: 'Bearer abc', 'content-type': 'application/json', 'x-device-id': 'dev' },
       body: JSON.stringify({ device_id: 'dev' }),
     });
-    const log = (await (await call('/__control/requests')).json()) as Record<string, unknown>[];
+    const log = await readLog();
     expect(log).toEqual([
       expect.objectContaining({
         method: 'POST',
         path: '/api/clear-all-session-locks',
         query: { x: '1' },
-        headers: { authorization: 'Bearer abc', 'content-type': 'application/json', 'x-device-id': 'dev' },
+        headers: { authorization: `Bearer ${service.control?.mark('abc')}`, 'content-type': 'application/json', 'x-device-id': 'dev' },
         body: { device_id: 'dev' },
       }),
     ]);
@@ -229,5 +251,91 @@ describe('the site and the control endpoints', () => {
       await other.close();
     }
     expect(service.ctx.state.users.every((u) => u.password === 'kestro-demo')).toBe(true);
+  });
+});
+
+/** A request with the exact request target and headers given (fetch would tidy both). */
+function rawRequest(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: service.port, path, method, headers, setHost: !('host' in headers) }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('requests the service must refuse without falling over', () => {
+  it.each(['//', '//[', 'http://[::1', '//a:b@'])('answers %s with HTTP 400 and goes on serving', async (target) => {
+    expect((await rawRequest(target)).status).toBe(400);
+    expect((await call('/site')).status).toBe(200);
+  });
+
+  it.each([
+    ['127.0.0.1 with its port', (port: number) => `127.0.0.1:${port}`, true],
+    ['localhost with its port', (port: number) => `localhost:${port}`, true],
+    ['[::1] with its port', (port: number) => `[::1]:${port}`, true],
+    ['LOCALHOST without a port', () => 'LOCALHOST', true],
+    ['a foreign name', (port: number) => `evil.example:${port}`, false],
+    ['a name ending like a loopback one', (port: number) => `127.0.0.1.evil.example:${port}`, false],
+    ['another port', (port: number) => `127.0.0.1:${port + 1}`, false],
+    ['no name', () => '', false],
+  ])('with the control endpoints on, a Host header of %s is accepted: %s', async (_what, host, accepted) => {
+    const h = host(service.port);
+    const api = await rawRequest('/api/meta', { host: h });
+    const ctl = await rawRequest('/__control/requests', { host: h, [CONTROL_TOKEN_HEADER]: service.control?.token ?? '' });
+    if (accepted) {
+      expect([api.status, ctl.status]).toEqual([401, 200]);
+    } else {
+      expect([api.status, ctl.status]).toEqual([421, 421]);
+    }
+  });
+
+  it('keeps the Host check off when the control endpoints are off', async () => {
+    const quiet = await startService({ control: false, log: () => {} });
+    try {
+      const res = await new Promise<number>((resolve, reject) => {
+        httpRequest({ host: '127.0.0.1', port: quiet.port, path: '/site', headers: { host: 'kestro.example' } }, (r) => {
+          r.resume();
+          resolve(r.statusCode ?? 0);
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(res).toBe(200);
+    } finally {
+      await quiet.close();
+    }
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { [CONTROL_TOKEN_HEADER]: '' }],
+    ['a wrong token', { [CONTROL_TOKEN_HEADER]: 'f'.repeat(48) }],
+    ['a token of another length', { [CONTROL_TOKEN_HEADER]: 'f' }],
+  ])('refuses a control request with %s and plans nothing', async (_what, headers: Record<string, string>) => {
+    // A form post from another site needs no preflight: it is the request that must fail.
+    const planted = await call('/__control/faults', {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', origin: 'https://evil.example', ...headers },
+      body: JSON.stringify({ path: '/site', status: 500 }),
+    });
+    expect(planted.status).toBe(403);
+    expect((await call('/__control/requests', { headers })).status).toBe(403);
+    expect((await call('/site')).status).toBe(200);
+  });
+
+  it('gives every run its own control token', async () => {
+    const other = await startService({ log: () => {} });
+    try {
+      expect(other.control?.token).toMatch(/^[0-9a-f]{48}$/);
+      expect(other.control?.token).not.toBe(service.control?.token);
+      const res = await fetch(`${other.url}/__control/requests`, { headers: controlHeaders() });
+      expect(res.status).toBe(403);
+    } finally {
+      await other.close();
+    }
   });
 });

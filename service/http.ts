@@ -1,5 +1,4 @@
-// A small HTTP toolkit for the stand-in service: a router, JSON helpers, CORS, a request log and
-// per-request fault injection that tests drive through the control endpoints.
+// A small HTTP toolkit for the stand-in service: a router, body reading and JSON replies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS';
@@ -85,65 +84,8 @@ export class Router {
   }
 }
 
-/** One planned misbehaviour for requests that match `method` and `path`. */
-export interface Fault {
-  method?: string;
-  /** Exact path ("/api/meta") or, when it ends with "*", a prefix. */
-  path: string;
-  status?: number;
-  /** Body sent as JSON with `status`. */
-  json?: unknown;
-  /** Body sent as-is (e.g. malformed JSON) with `status`. */
-  raw?: string;
-  contentType?: string;
-  /** Waits this long before answering (or before dropping). */
-  delayMs?: number;
-  /** Closes the connection without an answer. */
-  drop?: boolean;
-  /** Never answers at all (until the service stops). */
-  hang?: boolean;
-  /** How many matching requests it applies to; unlimited when absent, none when zero or less. */
-  times?: number;
-}
-
-/**
- * Takes the next fault for a request out of the planned list: the first that matches, counting down
- * its `times` and dropping it once used up.
- */
-export function takeFault(faults: Fault[], method: string, path: string): Fault | undefined {
-  const index = faults.findIndex((f) => faultMatches(f, method, path));
-  if (index < 0) return undefined;
-  const fault = faults[index];
-  if (fault.times !== undefined && --fault.times <= 0) faults.splice(index, 1);
-  return fault;
-}
-
-/** Checks a planned fault from a test and keeps only what it may carry. */
-export function toFault(value: unknown): Fault | undefined {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const v = value as Record<string, unknown>;
-  if (typeof v.path !== 'string' || v.path === '') return undefined;
-  const fault: Fault = { path: v.path };
-  if (typeof v.method === 'string') fault.method = v.method;
-  if (typeof v.status === 'number' && Number.isInteger(v.status) && v.status >= 100 && v.status <= 599) fault.status = v.status;
-  if ('json' in v) fault.json = v.json;
-  if (typeof v.raw === 'string') fault.raw = v.raw;
-  if (typeof v.contentType === 'string') fault.contentType = v.contentType;
-  if (typeof v.delayMs === 'number' && v.delayMs > 0) fault.delayMs = v.delayMs;
-  if (v.drop === true) fault.drop = true;
-  if (v.hang === true) fault.hang = true;
-  if (typeof v.times === 'number') {
-    if (v.times <= 0) return undefined;
-    fault.times = Math.ceil(v.times);
-  }
-  return fault;
-}
-
-export function faultMatches(fault: Fault, method: string, path: string): boolean {
-  if (fault.method && fault.method.toUpperCase() !== method) return false;
-  if (fault.path.endsWith('*')) return path.startsWith(fault.path.slice(0, -1));
-  return fault.path === path || fault.path === path.replace(/\/$/, '');
-}
+// Faults live in their own file; their names stay importable from here.
+export { faultMatches, takeFault, toFault, type Fault } from './faults.js';
 
 export interface LoggedRequest {
   method: string;

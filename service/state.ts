@@ -1,6 +1,10 @@
 // The stand-in service's state: in memory only, seeded afresh for every start.
 import { randomBytes } from 'node:crypto';
 import { seedPages, type SeedPage } from './seed-pages.js';
+import type { LockTable } from './locks.js';
+import { PaymentsStore } from './payments.js';
+import { createPlaybackState, type PlaybackState } from './playback.js';
+import { navCounts, seedCatalogue, type Catalogue } from './catalogue.js';
 
 export interface SeedUser {
   id: number;
@@ -25,10 +29,16 @@ export interface ServiceState {
   users: SeedUser[];
   /** Bearer token → user id. */
   tokens: Map<string, number>;
-  /** Device id → set of locked title ids. */
-  locks: Map<string, Set<string>>;
+  /** Session locks by device, then by video id (see locks.ts for the record). */
+  locks: LockTable;
+  /** Rental orders and settled payments (see payments.ts). */
+  payments: PaymentsStore;
+  /** Media per video and the licence tokens of the grants (see playback.ts). */
+  playback: PlaybackState;
   nav: NavCounts;
   pages: SeedPage[];
+  /** Movies, series with their episodes, upcoming titles and the home page's choices. */
+  catalogue: Catalogue;
   [key: string]: unknown;
 }
 
@@ -44,12 +54,9 @@ export function seedUsers(password = DEFAULT_DEMO_PASSWORD): SeedUser[] {
   ];
 }
 
-/**
- * Fixed counts until the seed catalogue supplies real ones. Short films stay at zero so the
- * client's rule of hiding an empty optional entry shows.
- */
-export function seedNav(): NavCounts {
-  return { classic: 4, shortFilms: 0, upcoming: 3, theatricals: 2 };
+/** The counts of the seeded catalogue, so every optional entry leads to titles. */
+export function seedNav(catalogue: Catalogue = seedCatalogue()): NavCounts {
+  return navCounts(catalogue);
 }
 
 export function newToken(): string {
@@ -57,12 +64,16 @@ export function newToken(): string {
 }
 
 export function createState(options: { demoPassword?: string } = {}): ServiceState {
+  const catalogue = seedCatalogue();
   return {
     users: seedUsers(options.demoPassword || DEFAULT_DEMO_PASSWORD),
     tokens: new Map(),
     locks: new Map(),
-    nav: seedNav(),
+    payments: new PaymentsStore(),
+    playback: createPlaybackState(),
+    nav: seedNav(catalogue),
     pages: seedPages(),
+    catalogue,
   };
 }
 

@@ -45,6 +45,7 @@ const updater = new Updater({
   feedUrl: settings.updateFeedUrl,
   stageDir,
   installed: !!layout,
+  publicKey: settings.updatePublicKey,
   notify: (title, body) => notifyUser(title, body),
   log,
 });
@@ -67,7 +68,7 @@ const host = new ChromiumHost({
   pageRoot: join(appRoot, 'dist', 'page'),
   machineInfo: () => readMachineInfo(version),
   beforeExit: () => {
-    installStagedUpdate(stageDir, layout, log);
+    installStagedUpdate(stageDir, layout, log, { publicKey: settings.updatePublicKey, runningVersion: version });
   },
   relaunch,
   log,

@@ -6,18 +6,21 @@ import 'quasar/dist/quasar.css';
 import './core/app.css';
 import App from './app/App.vue';
 import { router } from './app/routes';
-import { startupSteps } from './startup';
+import { runStartup } from './startup';
 
 async function start(): Promise<void> {
   const app = createApp(App);
   app.use(Quasar, {
     plugins: { Notify, Loading, Dialog },
     iconSet,
-    config: { brand: { primary: '#ffc107', dark: '#121212' } },
+    // One dark theme for the whole window: the page area, its cards and every dialog follow the
+    // header and drawer.
+    config: { dark: true, brand: { primary: '#ffc107', dark: '#1a1a1a', 'dark-page': '#121212' } },
   });
   app.use(createPinia());
-  // Each step is awaited before the next; the root view mounts only after the last.
-  for (const step of startupSteps) await step(app);
+  // Each step is awaited before the next; the root view mounts only after the last. A refused
+  // start mounts nothing and requests nothing.
+  if (!(await runStartup(app))) return;
   // The router starts its first navigation when installed: only after the session check, so the
   // guard sees its outcome (an HTTP 401 has removed the token by then).
   app.use(router);

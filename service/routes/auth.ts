@@ -4,7 +4,7 @@
 // this service (announced on the console at start), and a one-time password is "sent" by writing
 // it to the service's console. Neither is known to the client.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { RouteModule, ServiceContext } from '../app.js';
+import type { RouteModule, ServiceContext } from '../types.js';
 import { API, errorReply, json, type Reply, type Request } from '../http.js';
 import { newToken, type SeedUser } from '../state.js';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app.js';
+import type { RouteModule } from '../types.js';
 import { API } from '../http.js';
 
 /** The meta record: counts behind the optional navigation entries and the information pages. */

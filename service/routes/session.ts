@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app.js';
+import type { RouteModule } from '../types.js';
 import { API } from '../http.js';
 
 /** The signed-in user and the release of a device's session locks. */

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app.js';
+import type { RouteModule } from '../types.js';
 
 // The service's public web site, as far as the client ever sends anyone there: the out-of-date
 // banner links to it for downloading the latest version.

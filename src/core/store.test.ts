@@ -137,20 +137,34 @@ describe('setLoggedIn', () => {
     expect(store.loggedIn).toBe(false);
   });
 
-  it('stores "undefined" for a result without a token, and the next start is signed out', async () => {
+  it.each([
+    ['no token', { user: USER }],
+    ['a null token', { token: null, user: USER }],
+    ['a number token', { token: 123, user: USER }],
+    ['an empty token', { token: '', user: USER }],
+    ['the text "undefined"', { token: 'undefined', user: USER }],
+  ])('refuses a result with %s and changes nothing', (_label, result) => {
     const store = useStore();
-    store.setLoggedIn({ user: USER } as unknown as Parameters<typeof store.setLoggedIn>[0]);
-    expect(localStorage.getItem(TOKEN_KEY)).toBe('undefined');
-    const { seen } = answerWith({ status: 200, data: USER });
-    await apiClient.get('meta');
-    expect(seen[0].authorization).toBe('Bearer undefined');
+    expect(() => store.setLoggedIn(result as unknown as Parameters<typeof store.setLoggedIn>[0])).toThrow(
+      'Sign-in failed: the service sent no session. Please try again.',
+    );
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+    expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
+    expect(store.user).toEqual({});
+  });
 
-    setActivePinia(createPinia());
-    const next = useStore();
-    seen.length = 0;
-    await next.checkAuthStatus();
-    expect(seen).toEqual([]);
-    expect(next.loggedIn).toBe(false);
+  it('throws, changing nothing, when the storage refuses the token', () => {
+    const store = useStore();
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    try {
+      expect(() => store.setLoggedIn({ token: 'new-token', user: USER })).toThrow('could not keep the session');
+    } finally {
+      refuse.mockRestore();
+    }
+    expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
+    expect(store.user).toEqual({});
   });
 });
 

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { apiClient, toFailure } from './api-client';
 import { api } from './api';
+import { isSessionToken, NoSessionError } from './api/auth';
 import { handleError } from './handle-error';
 import { settings } from './settings';
 import type { LoginResult, StaticPage, User } from './types';
@@ -11,12 +12,18 @@ export const TOKEN_KEY = 'token';
 
 /** A stored token counts only when it is present, not empty and not the text "undefined". */
 export function tokenCounts(token: string | null | undefined): token is string {
-  return typeof token === 'string' && token !== '' && token !== 'undefined';
+  return isSessionToken(token);
 }
 
-/** A sign-in answer that hands over a session to keep: a record whose token counts. */
-export function carriesSession(answer: unknown): answer is LoginResult {
-  return !!answer && typeof answer === 'object' && tokenCounts((answer as { token?: unknown }).token as string);
+/** Shown when a sign-in succeeded but the page's storage refused the token. */
+export const MESSAGE_SESSION_NOT_KEPT = 'This computer could not keep the session, so you are not signed in. Please try again.';
+
+/** The page's storage refused the token: without it the next start would be signed out. */
+export class SessionNotKeptError extends Error {
+  constructor() {
+    super(MESSAGE_SESSION_NOT_KEPT);
+    this.name = 'SessionNotKeptError';
+  }
 }
 
 export function readStoredToken(): string | null {
@@ -71,8 +78,7 @@ export const useStore = defineStore('session', () => {
     loggedIn.value = true;
     setBearer(token);
     try {
-      const answer = await api.fetchUser();
-      user.value = answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
+      user.value = await api.fetchUser();
     } catch (error) {
       const failure = toFailure(error);
       if (failure.status === undefined) unknownNetworkError.value = true;
@@ -83,15 +89,20 @@ export const useStore = defineStore('session', () => {
     }
   }
 
+  /**
+   * Keeps the session of a sign-in answer. Throws, changing nothing, when the answer carries no
+   * text token or the storage refuses it: either way the next start would be signed out.
+   */
   function setLoggedIn(result: LoginResult): void {
-    const token = String(result?.token);
+    const token: unknown = result?.token;
+    if (!isSessionToken(token)) throw new NoSessionError();
     try {
       localStorage.setItem(TOKEN_KEY, token);
     } catch {
-      // Without storage the session lasts this page load only.
+      throw new SessionNotKeptError();
     }
     setBearer(token);
-    user.value = result?.user ?? {};
+    user.value = result.user && typeof result.user === 'object' ? result.user : {};
   }
 
   function setUser(next: User): void {

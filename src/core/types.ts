@@ -54,7 +54,11 @@ export interface Payment {
   [key: string]: unknown;
 }
 
+/** The session lock that a device holds on an episode. */
 export interface LockStatus {
+  device_name?: string;
+  device_type?: string;
+  lock_until?: string | null;
   [key: string]: unknown;
 }
 
@@ -84,7 +88,8 @@ export interface MediaItem {
   videos?: MediaItem[];
   disable_single_episode_purchase?: boolean | number;
   lockStatus?: LockStatus | null;
-  series?: MediaItem | null;
+  /** The series an active video belongs to; only the first counts. */
+  series?: MediaItem[] | null;
   parent_series?: MediaItem | null;
   [key: string]: unknown;
 }
@@ -103,11 +108,33 @@ export interface HomeItems {
 
 /** The answer of "buy-media": the order the payment gateway's checkout is opened with. */
 export interface RentalOrder {
-  [key: string]: unknown;
+  /** The gateway's key id of the merchant account. */
+  key: string;
+  /** As the gateway is to charge it. */
+  amount: string;
+  currency: string;
+  /** The gateway's order identifier. */
+  order_id: string;
+  name: string;
+  phone: string;
+  email: string;
+  /** The service's own identifier of the pending payment. */
+  payment_id: string;
+  /** The service's root address; the checkout ends at an address under it. */
+  base_url: string;
 }
 
-/** The playback grant. */
+/**
+ * The playback grant: the service has opened a playback session and locked the title for this
+ * device. Only `h264.mpd` is played; the other sources are carried along unread.
+ */
 export interface PlaybackInfo {
+  drmServers?: { widevine?: string; [key: string]: unknown } | null;
+  /** The largest picture width the rental allows (a numeric text serves as well). */
+  resolution?: number | string | null;
+  h264?: { mpd?: string; m3u8?: string; token?: string; [key: string]: unknown } | null;
+  h265?: { mpd?: string; m3u8?: string; [key: string]: unknown } | null;
+  posters?: { landscape?: Poster; [key: string]: Poster | undefined } | null;
   [key: string]: unknown;
 }
 

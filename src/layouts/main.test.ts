@@ -214,29 +214,57 @@ describe('the update block', () => {
 });
 
 describe('the close button', () => {
+  beforeEach(async () => {
+    const { clearAllSessionLocks } = await import('../core/session-locks');
+    vi.mocked(clearAllSessionLocks).mockClear();
+  });
   async function pressClose(wrapper: Awaited<ReturnType<typeof mountLayout>>['wrapper']) {
     await wrapper.find('button[aria-label="Close"]').trigger('click');
     await flushPromises();
   }
-  const dialogButton = (label: string) =>
-    [...document.querySelectorAll<HTMLButtonElement>('.q-dialog button')].find((b) => b.textContent?.trim() === label);
 
-  it('asks first; Cancel does nothing, OK releases the locks and then closes the window', async () => {
+  it('asks with the blocking box; Cancel does nothing, OK releases the locks and then closes the window', async () => {
     const { clearAllSessionLocks } = await import('../core/session-locks');
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});
-    const { wrapper } = await mountLayout(() => ({ status: 200, data: META }));
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal('confirm', confirm);
+    try {
+      const { wrapper } = await mountLayout(() => ({ status: 200, data: META }));
+      await pressClose(wrapper);
+      expect(confirm).toHaveBeenCalledWith('Are you sure?');
+      // No in-page dialog of its own.
+      expect(document.querySelector('.q-dialog')).toBeNull();
+      expect(clearAllSessionLocks).not.toHaveBeenCalled();
+      expect(close).not.toHaveBeenCalled();
 
-    await pressClose(wrapper);
-    expect(document.body.textContent).toContain('Are you sure?');
-    dialogButton('Cancel')!.click();
-    await flushPromises();
-    expect(clearAllSessionLocks).not.toHaveBeenCalled();
-    expect(close).not.toHaveBeenCalled();
+      confirm.mockReturnValue(true);
+      await pressClose(wrapper);
+      expect(clearAllSessionLocks).toHaveBeenCalledTimes(1);
+      expect(close).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 
-    await pressClose(wrapper);
-    dialogButton('OK')!.click();
-    await flushPromises();
-    expect(clearAllSessionLocks).toHaveBeenCalledTimes(1);
-    expect(close).toHaveBeenCalledTimes(1);
+  it('a press while the locks are being released asks nothing and starts no second release', async () => {
+    const { clearAllSessionLocks } = await import('../core/session-locks');
+    let released!: () => void;
+    vi.mocked(clearAllSessionLocks).mockImplementationOnce(() => new Promise<void>((resolve) => (released = resolve)));
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    const confirm = vi.fn(() => true);
+    vi.stubGlobal('confirm', confirm);
+    try {
+      const { wrapper } = await mountLayout(() => ({ status: 200, data: META }));
+      await pressClose(wrapper);
+      await pressClose(wrapper);
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(clearAllSessionLocks).toHaveBeenCalledTimes(1);
+      expect(close).not.toHaveBeenCalled();
+      released();
+      await flushPromises();
+      expect(close).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,4 +1,8 @@
+import { createApp } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
 import { checkOsCompatibility } from './check-os-compatibility';
+import { runStartup } from './index';
+import { fakeService } from '../core/fake-adapter';
 
 let alert: ReturnType<typeof vi.fn<(message?: string) => void>>;
 let close: ReturnType<typeof vi.fn<() => void>>;
@@ -43,6 +47,30 @@ describe('checkOsCompatibility', () => {
       expect(order).toEqual(['alert', 'close']);
     } else {
       expect(order).toEqual([]);
+    }
+  });
+});
+
+describe('the start after the operating-system check', () => {
+  it.each([
+    ['stops after a refusal: no session check, no request, nothing registered', '6.1.7601', false],
+    ['goes on on a supported release', '10.0.19045', true],
+  ])('%s', async (_label, release, goesOn) => {
+    window.MACHINE_TYPE = 'win32';
+    window.MACHINE_RELEASE = release;
+    setActivePinia(createPinia());
+    localStorage.setItem('token', 'stored-token');
+    const service = fakeService(() => ({ status: 200, data: { id: 1 } }));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const app = createApp({});
+    try {
+      expect(await runStartup(app)).toBe(goesOn);
+      expect(service.seen.map((r) => r.url)).toEqual(goesOn ? ['auth/user'] : []);
+      expect(log.mock.calls.some(([line]) => line === 'Auth status checked')).toBe(goesOn);
+      expect(app.component('KBtn') !== undefined).toBe(goesOn);
+    } finally {
+      service.restore();
+      localStorage.clear();
     }
   });
 });

@@ -3,7 +3,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../service/http.js';
 import { useTestService } from './support/service.js';
-import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
+import { openPage, type BridgePage } from './support/page-harness.js';
+import type { LockRecord } from '../../service/locks.js';
+
+/** A session lock of the seeded user on one device, good for an hour. */
+const lockRecord = (deviceId: string, _videoId: string): LockRecord => ({
+  deviceId,
+  deviceName: 'Office-PC',
+  deviceType: 'Desktop',
+  userId: 1,
+  expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+});
 
 const CLEAR = '/api/clear-all-session-locks';
 const MACHINE_ID = 'machine-under-test-42';
@@ -17,8 +27,8 @@ afterEach(async () => {
   bridge = undefined;
 });
 
-async function openMounted(opts: Parameters<typeof openPageWithTestBridge>[0] = {}): Promise<BridgePage> {
-  bridge = await openPageWithTestBridge({ machine: { MACHINE_ID }, ...opts });
+async function openMounted(opts: Parameters<typeof openPage>[0] = {}): Promise<BridgePage> {
+  bridge = await openPage({ machine: { MACHINE_ID }, ...opts });
   await bridge.page.waitForFunction(() => document.querySelector('#q-app')?.hasAttribute('data-v-app'));
   return bridge;
 }
@@ -28,17 +38,19 @@ const overlay = (b: BridgePage) => b.page.locator('.q-loading', { hasText: 'Clea
 
 describe('about to quit', () => {
   it('shows "Clearing session. Please wait", posts device_id, then tells the shell: no locks, ready to quit', async () => {
-    service.ctx.state.locks.set(MACHINE_ID, new Set(['7']));
-    // Slow enough that the overlay can be seen while the release runs.
-    await service.fault({ path: CLEAR, delayMs: 1500, times: 1 });
+    service.ctx.state.locks.set(MACHINE_ID, new Map([['7', lockRecord(MACHINE_ID, '7')]]));
     const token = service.tokenFor(1);
     const b = await openMounted({ token });
     await service.clearRequests();
+    // Held in the browser, so the overlay can be looked at while the release runs.
+    const held = await b.holdNext(CLEAR);
 
     await b.fire('about-to-quit');
+    await held.arrived;
     await overlay(b).waitFor();
     expect((await overlay(b).locator('.q-loading__message').textContent())?.trim()).toBe('Clearing session. Please wait');
     expect(await quitMessages(b)).toEqual([]);
+    held.release();
 
     await expect.poll(() => quitMessages(b)).toEqual([
       { channel: 'session-locks-exist', payload: false },
@@ -47,7 +59,7 @@ describe('about to quit', () => {
     await overlay(b).waitFor({ state: 'detached' });
     const posts = await service.requests(CLEAR);
     expect(posts).toHaveLength(1);
-    expect(posts[0]).toMatchObject({ method: 'POST', body: { device_id: MACHINE_ID }, headers: { authorization: `Bearer ${token}` } });
+    expect(posts[0]).toMatchObject({ method: 'POST', body: { device_id: MACHINE_ID }, headers: { authorization: `Bearer ${service.secret(token)}` } });
     expect(service.ctx.state.locks.has(MACHINE_ID)).toBe(false);
   });
 
@@ -63,16 +75,19 @@ describe('about to quit', () => {
   });
 
   it.each<[string, Fault]>([
-    ['HTTP 500', { path: CLEAR, status: 500, json: { message: 'Server Error' }, delayMs: 500 }],
-    ['HTTP 422', { path: CLEAR, status: 422, json: { errors: { device_id: ['required'] } }, delayMs: 500 }],
-    ['a dropped connection', { path: CLEAR, drop: true, delayMs: 500 }],
-    ['a body that is not JSON', { path: CLEAR, status: 502, raw: '<html>Bad Gateway</html>', contentType: 'text/html', delayMs: 500 }],
+    ['HTTP 500', { path: CLEAR, status: 500, json: { message: 'Server Error' } }],
+    ['HTTP 422', { path: CLEAR, status: 422, json: { errors: { device_id: ['required'] } } }],
+    ['a dropped connection', { path: CLEAR, drop: true }],
+    ['a body that is not JSON', { path: CLEAR, status: 502, raw: '<html>Bad Gateway</html>', contentType: 'text/html' }],
   ])('on %s sends neither message, hides the overlay and writes the failure to the console', async (_what, fault) => {
     await service.fault(fault);
     const token = service.tokenFor(1);
     const b = await openMounted({ token });
+    const held = await b.holdNext(CLEAR);
     await b.fire('about-to-quit');
+    await held.arrived;
     await overlay(b).waitFor();
+    held.release();
     await overlay(b).waitFor({ state: 'detached' });
     await expect.poll(() => b.consoleLines().filter((l) => l.startsWith('error:')).length).toBeGreaterThan(0);
     expect(await service.requests(CLEAR)).not.toHaveLength(0);

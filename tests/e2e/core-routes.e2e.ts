@@ -2,7 +2,7 @@
 // sign-in layout.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
-import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
+import { openPage, type BridgePage } from './support/page-harness.js';
 
 const service = useTestService();
 let bridge: BridgePage | undefined;
@@ -14,7 +14,7 @@ afterEach(async () => {
 
 describe('routes', () => {
   it.each(['/nothing', '/movies/42/more', '/auth/other'])('%s shows the not-found page alone, with no sign-in test', async (path) => {
-    bridge = await openPageWithTestBridge({ path });
+    bridge = await openPage({ path });
     await bridge.page.locator('.error-404').waitFor();
     expect(await bridge.page.evaluate(() => location.hash)).toBe(`#${path}`);
     expect(await bridge.page.locator('.q-layout').count()).toBe(0);
@@ -22,24 +22,24 @@ describe('routes', () => {
   });
 
   it.each(['/', '/movies', '/settings', '/pages/1'])('%s without a session ends on the sign-in route', async (path) => {
-    bridge = await openPageWithTestBridge({ path });
+    bridge = await openPage({ path });
     await bridge.page.waitForFunction(() => location.hash === '#/auth/login');
     await bridge.page.locator('.auth-layout .drag-window').waitFor();
   });
 
   it('"/auth" alone goes to the e-mail sign-in', async () => {
-    bridge = await openPageWithTestBridge({ path: '/auth' });
+    bridge = await openPage({ path: '/auth' });
     await bridge.page.waitForFunction(() => location.hash === '#/auth/login');
   });
 
   it('a signed-in user reaches a screen of the main layout by its path', async () => {
-    bridge = await openPageWithTestBridge({ token: service.tokenFor(1), path: '/movies' });
+    bridge = await openPage({ token: service.tokenFor(1), path: '/movies' });
     await bridge.page.waitForFunction(() => document.querySelector('#q-app')?.hasAttribute('data-v-app'));
     expect(await bridge.page.evaluate(() => location.hash)).toBe('#/movies');
   });
 
   it('starting offline marks the routed view offline, and online again at once', async () => {
-    bridge = await openPageWithTestBridge({ path: '/auth/login', offline: true });
+    bridge = await openPage({ path: '/auth/login', offline: true });
     const view = bridge.page.locator('#q-app > .offline');
     await view.waitFor();
     await bridge.context.setOffline(false);

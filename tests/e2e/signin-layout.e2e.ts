@@ -1,8 +1,18 @@
 // The main layout's update block, driven by scripted updater messages, and its close button.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { WINDOWS_USER_AGENT, openMounted } from './signin-support.js';
+import type { LockRecord } from '../../service/locks.js';
+
+/** A session lock of the seeded user on one device, good for an hour. */
+const lockRecord = (deviceId: string, _videoId: string): LockRecord => ({
+  deviceId,
+  deviceName: 'Office-PC',
+  deviceType: 'Desktop',
+  userId: 1,
+  expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+});
 
 const MACHINE_ID = 'signin-machine-7';
 const service = useTestService();
@@ -69,22 +79,32 @@ describe('close button', () => {
   const closeMessages = async (a: BridgePage) =>
     (await a.sent()).filter((m) => ['session-locks-exist', 'ready-to-quit', 'close-window'].includes(m.channel));
 
-  it('Cancel sends nothing', async () => {
+  /** Answers the page's blocking boxes as the user would; returns what they asked. */
+  function answerBoxes(a: BridgePage, accept: boolean): string[] {
+    const asked: string[] = [];
+    a.page.on('dialog', (dialog) => {
+      asked.push(`${dialog.type()}: ${dialog.message()}`);
+      void (accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
+    return asked;
+  }
+
+  it('asks with the page\'s blocking box; Cancel sends nothing', async () => {
     app = await openSignedIn();
     await service.clearRequests();
+    const asked = answerBoxes(app, false);
     await app.page.getByRole('button', { name: 'Close' }).click();
-    await app.page.getByText('Are you sure?').waitFor();
-    await app.page.getByRole('button', { name: 'Cancel' }).click();
-    await app.page.getByText('Are you sure?').waitFor({ state: 'detached' });
+    expect(asked).toEqual(['confirm: Are you sure?']);
+    expect(await app.page.locator('.q-dialog').count()).toBe(0);
     expect(await service.requests('/api/clear-all-session-locks')).toEqual([]);
     expect(await closeMessages(app)).toEqual([]);
   });
 
   it('OK posts device_id, tells the shell it may quit, then closes the window', async () => {
-    service.ctx.state.locks.set(MACHINE_ID, new Set(['3']));
+    service.ctx.state.locks.set(MACHINE_ID, new Map([['3', lockRecord(MACHINE_ID, '3')]]));
     app = await openSignedIn();
+    answerBoxes(app, true);
     await app.page.getByRole('button', { name: 'Close' }).click();
-    await app.page.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => closeMessages(app!)).toEqual([
       { channel: 'session-locks-exist', payload: false },
       { channel: 'ready-to-quit', payload: undefined },
@@ -95,11 +115,25 @@ describe('close button', () => {
     expect(service.ctx.state.locks.has(MACHINE_ID)).toBe(false);
   });
 
+  it('a second press right after OK asks nothing and starts no second release', async () => {
+    app = await openSignedIn();
+    const asked = answerBoxes(app, true);
+    // Both presses in one go: the second comes while the first release is still under way.
+    await app.page.evaluate(() => {
+      const close = document.querySelector<HTMLButtonElement>('button[aria-label="Close"]')!;
+      close.click();
+      close.click();
+    });
+    await expect.poll(async () => (await closeMessages(app!)).map((m) => m.channel)).toEqual(['session-locks-exist', 'ready-to-quit', 'close-window']);
+    expect(asked).toEqual(['confirm: Are you sure?']);
+    expect(await service.requests('/api/clear-all-session-locks')).toHaveLength(1);
+  });
+
   it('with the service unreachable the window still closes', async () => {
     app = await openSignedIn();
+    answerBoxes(app, true);
     await service.fault({ path: '/api/clear-all-session-locks', drop: true });
     await app.page.getByRole('button', { name: 'Close' }).click();
-    await app.page.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => closeMessages(app!)).toEqual([{ channel: 'close-window', payload: undefined }]);
     expect(app.consoleLines().some((l) => l.startsWith('error:'))).toBe(true);
   });

@@ -2,7 +2,7 @@
 // stand-in service prints on its console.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { openMounted } from './signin-support.js';
 
 const service = useTestService();
@@ -41,7 +41,8 @@ async function retypeOtp(a: BridgePage, otp: string) {
 
 describe('phone verification', () => {
   it('shows before the meta answer and keeps the close button behind it out of reach', async () => {
-    await service.fault({ path: '/api/meta', delayMs: 4000, times: 1 });
+    // The meta request never answers: whatever the dialog shows, it shows without it.
+    await service.fault({ path: '/api/meta', hang: true, times: 1 });
     app = await openMounted({ token: service.tokenFor(2) });
     await app.page.getByText('Phone verification').waitFor();
     expect(await service.requests('/api/meta').then((r) => r.length)).toBeLessThanOrEqual(1);
@@ -92,7 +93,7 @@ describe('phone verification', () => {
     await app.page.locator('.phone-verification').waitFor({ state: 'detached' });
     expect(service.ctx.state.users.find((u) => u.id === 2)?.phone_number_verified).toBe(true);
     const verifies = await service.requests('/api/auth/verify-otp');
-    expect(verifies.at(-1)?.body).toEqual({ otp, phone_number: '+919123456780' });
+    expect(verifies.at(-1)?.body).toEqual({ otp: service.secret(otp), phone_number: '+919123456780' });
   });
 
   it('the boxes take typed letters and a pasted password, each sent once all four are filled', async () => {
@@ -107,7 +108,7 @@ describe('phone verification', () => {
     await expect.poll(() => boxes.first().evaluate((el) => el === document.activeElement)).toBe(true);
     for (const ch of 'aB#3c') await app.page.keyboard.type(ch);
     expect(await values()).toEqual(['a', 'B', '3', 'c']);
-    await expect.poll(async () => (await service.requests('/api/auth/verify-otp')).at(-1)?.body).toEqual({ otp: 'aB3c', phone_number: '+919123456780' });
+    await expect.poll(async () => (await service.requests('/api/auth/verify-otp')).at(-1)?.body).toEqual({ otp: service.secret('aB3c'), phone_number: '+919123456780' });
     await app.page.locator('.q-notification', { hasText: 'Invalid OTP!' }).waitFor();
 
     const otp = lastOtp();
@@ -118,18 +119,35 @@ describe('phone verification', () => {
       document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, ` ${otp.slice(0, 2)}-${otp.slice(2)} `);
     await app.page.locator('.phone-verification').waitFor({ state: 'detached' });
-    expect((await service.requests('/api/auth/verify-otp')).at(-1)?.body).toEqual({ otp, phone_number: '+919123456780' });
+    expect((await service.requests('/api/auth/verify-otp')).at(-1)?.body).toEqual({ otp: service.secret(otp), phone_number: '+919123456780' });
   });
 
   it('a second press of "Request OTP" while it runs sends one request', async () => {
-    await service.fault({ path: '/api/auth/request-otp', delayMs: 1200, status: 400, json: { message: 'Slow refusal' }, times: 1 });
+    await service.fault({ path: '/api/auth/request-otp', status: 400, json: { message: 'A refusal' }, times: 1 });
     app = await openMounted({ token: service.tokenFor(2) });
     await app.page.getByText('Please verify your phone number by requesting OTP.').waitFor();
-    const button = app.page.getByRole('button', { name: 'Request OTP' });
-    await button.click();
-    await button.click({ force: true });
-    await app.page.getByText('Slow refusal').waitFor();
+    // Both presses in one go, so the second comes while the first request is under way.
+    await app.page.evaluate(() => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('.phone-verification button')].find((b) => b.textContent?.includes('Request OTP'))!;
+      button.click();
+      button.click();
+    });
+    await app.page.getByText('A refusal').waitFor();
     expect(await service.requests('/api/auth/request-otp')).toHaveLength(1);
+  });
+
+  it.each([
+    ['as text', '9123456780'],
+    ['as a number', 9123456780],
+  ])('a national number %s starts the field as an Indian number and is sent without blanks', async (_label, phone) => {
+    Object.assign(service.ctx.state.users.find((u) => u.id === 2)!, { phone });
+    app = await openMounted({ token: service.tokenFor(2) });
+    await app.page.getByText('Please verify your phone number by requesting OTP.').waitFor();
+    const field = app.page.locator('.phone-verification input[name="phone_number"]');
+    await expect.poll(async () => (await field.inputValue()).replace(/\s+/g, '')).toBe('+919123456780');
+    await app.page.getByRole('button', { name: 'Request OTP' }).click();
+    await app.page.getByText('OTP CONFIRMATION').waitFor();
+    expect((await service.requests('/api/auth/request-otp')).at(-1)?.body).toEqual({ phone_number: '+919123456780' });
   });
 
   it('a verified user sees no dialog', async () => {

@@ -2,7 +2,7 @@
 // service signs in without a reload, and "Refresh" after expiry.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { decodeShownQr, drawerEntries, isSameDocument, markDocument, openMounted } from './signin-support.js';
 
 const service = useTestService();
@@ -75,43 +75,49 @@ describe('QR sign-in', () => {
   });
 
   it('after expiry shows "Refresh", which brings a new code; a second press sends one request only', async () => {
-    // The 51st tick comes 102 s after the code: the page's timers run under an installed clock.
-    app = await openMounted({ path: '/auth/login-with-qr' });
+    // The 51st tick comes 102 s after the code: the page runs on its own clock from its first script.
+    app = await openMounted({ path: '/auth/login-with-qr', clock: true });
     await app.page.locator('.qr-area__picture img').waitFor();
     const first = lastCode();
-    await app.page.clock.install();
-    // Restart the poll under the installed clock: leave and come back through the tabs.
-    await app.page.getByRole('tab', { name: 'Email' }).click();
-    await app.page.getByRole('tab', { name: 'QR Code' }).click();
-    await app.page.locator('.qr-area__picture img').waitFor();
-    await expect.poll(() => lastCode()).not.toBe(first);
-    const second = lastCode();
-    await service.clearRequests();
-    for (let i = 0; i < 51; i += 1) {
-      await app.page.clock.runFor(2000);
-    }
+    // The clock also runs on its own, so the exact tick of the expiry is the unit tests' to show;
+    // here: 51 ticks give exactly 50 checks of the code and one withdrawal.
+    for (let i = 0; i < 51; i += 1) await app.page.clock.runFor(2000);
     await app.page.getByText('QR Code expired').waitFor();
-    // Only the new code's checks count: the first poll ran on the real clock, and clearInterval
-    // under the installed clock cannot stop a real timer, so its checks may still trickle in.
-    const checksOf = async (code: string) =>
-      (await service.requests('/api/auth/check-qr')).filter((r) => (r.body as { qr_code?: string }).qr_code === code).length;
-    await expect.poll(() => checksOf(second)).toBe(50);
-    await expect.poll(async () => (await service.requests('/api/auth/clear-qr')).map((r) => r.body)).toEqual([{ qr_code: second }]);
+    await app.page.clock.runFor(20_000);
+    const checks = await service.requests('/api/auth/check-qr');
+    expect(checks.map((r) => (r.body as { qr_code?: string }).qr_code)).toEqual(Array(50).fill(first));
+    await expect.poll(async () => (await service.requests('/api/auth/clear-qr')).map((r) => r.body)).toEqual([{ qr_code: first }]);
 
-    await service.fault({ path: '/api/auth/request-qr', delayMs: 800, times: 1 });
-    const refresh = app.page.getByRole('button', { name: 'Refresh' });
-    await refresh.click();
-    await refresh.click();
+    // Both presses in one go: the second comes while the first code request is under way.
+    await service.clearRequests();
+    await app.page.evaluate(() => {
+      const refresh = [...document.querySelectorAll<HTMLButtonElement>('.qr-area button')].find((b) => b.textContent?.includes('Refresh'))!;
+      refresh.click();
+      refresh.click();
+    });
     await app.page.locator('.qr-area__picture img').waitFor();
     expect(await service.requests('/api/auth/request-qr')).toHaveLength(1);
+    expect(lastCode()).not.toBe(first);
     await expect.poll(() => decodeShownQr(app!.page)).toBe(lastCode());
-    expect(lastCode()).not.toBe(second);
   });
 
-  it('a failed code request is notified and leaves an empty box', async () => {
-    await service.fault({ path: '/api/auth/request-qr', status: 500, json: { message: 'Server Error' } });
-    app = await openMounted({ path: '/auth/login-with-qr' });
-    await app.page.locator('.q-notification', { hasText: 'Request failed with status code 500' }).waitFor();
-    expect(await app.page.locator('.qr-area__empty').count()).toBe(1);
+  it.each([
+    ['a failed code request is notified', { status: 500, json: { message: 'Server Error' } }, 'Request failed with status code 500'],
+    ['an empty code is notified', { status: 200, raw: '', contentType: 'text/plain' }, 'Unexpected answer from the service (an empty sign-in code)'],
+  ])('%s and offers the expired box\'s "Refresh"; no poll starts until a code has come', async (_label, fault, message) => {
+    await service.fault({ path: '/api/auth/request-qr', times: 1, ...fault });
+    app = await openMounted({ path: '/auth/login-with-qr', clock: true });
+    await app.page.locator('.q-notification', { hasText: message }).waitFor();
+    await app.page.getByText('QR Code expired').waitFor();
+    await app.page.clock.runFor(10_000);
+    expect(await service.requests('/api/auth/check-qr')).toEqual([]);
+
+    await app.page.getByRole('button', { name: 'Refresh' }).click();
+    await app.page.locator('.qr-area__picture img').waitFor();
+    await expect.poll(() => decodeShownQr(app!.page)).toBe(lastCode());
+    await app.page.clock.runFor(2000);
+    const polled = async () => (await service.requests('/api/auth/check-qr')).map((r) => (r.body as { qr_code?: string }).qr_code);
+    await expect.poll(async () => (await polled()).length).toBeGreaterThan(0);
+    expect(new Set(await polled())).toEqual(new Set([lastCode()]));
   });
 });

@@ -25,8 +25,14 @@ async function signInByEmail(page: Page, email: string) {
   await page.waitForFunction(() => location.hash === '#/', undefined, { timeout: 15_000 });
 }
 
-const stillRunning = async (r: ShellRun, ms: number) =>
-  Promise.race([r.exited.then(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(true), ms))]);
+/** Answers the page's next blocking box as the user would; resolves with what it asked. */
+const answerNextBox = (page: Page, accept: boolean) =>
+  new Promise<string>((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(`${dialog.type()}: ${dialog.message()}`);
+      void (accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
+  });
 
 describe('in the real window', () => {
   it('signs in by e-mail, reloads onto "/" and shows the drawer; Close, OK ends the application', async () => {
@@ -37,15 +43,19 @@ describe('in the real window', () => {
     await expect.poll(() => drawerEntries(page)).toEqual(expect.arrayContaining(['HOME', 'MOVIES', 'SERIES']));
     expect((await drawerEntries(page)).slice(0, 3)).toEqual(['HOME', 'MOVIES', 'SERIES']);
 
-    // Cancel keeps everything as it was.
+    // The page's blocking box, left by the shell for the user: Cancel keeps everything as it was.
     await service.clearRequests();
+    const cancelled = answerNextBox(page, false);
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    expect(await stillRunning(run, 1000)).toBe(true);
+    expect(await cancelled).toBe('confirm: Are you sure?');
+    // The window answers again once the box is gone, and nothing was released.
+    expect(await page.evaluate(() => location.hash)).toBe('#/');
+    expect(run.process.exitCode).toBeNull();
     expect(await service.requests('/api/clear-all-session-locks')).toEqual([]);
 
+    const confirmed = answerNextBox(page, true);
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await confirmed).toBe('confirm: Are you sure?');
     await run.exited;
     const posts = await service.requests('/api/clear-all-session-locks');
     expect(posts).toHaveLength(1);
@@ -57,8 +67,9 @@ describe('in the real window', () => {
     await signInByEmail(run.page, 'ruata@example.com');
     await run.page.locator('.main-layout__settings').waitFor();
     await service.fault({ path: '/api/clear-all-session-locks', drop: true });
+    const confirmed = answerNextBox(run.page, true);
     await run.page.getByRole('button', { name: 'Close' }).click();
-    await run.page.getByRole('button', { name: 'OK' }).click();
+    await confirmed;
     await run.exited;
   });
 

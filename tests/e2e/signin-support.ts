@@ -1,10 +1,10 @@
 // Shared steps of the sign-in end-to-end files: opening the page, and reading what it shows.
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { openPageWithTestBridge, type BridgePage, type OpenOptions } from './support/test-bridge.js';
+import { openPage, type BridgePage, type OpenOptions } from './support/page-harness.js';
 
 export async function openMounted(opts: OpenOptions = {}): Promise<BridgePage> {
-  const bridge = await openPageWithTestBridge(opts);
+  const bridge = await openPage(opts);
   await bridge.page.waitForFunction(() => document.querySelector('#q-app')?.hasAttribute('data-v-app'));
   return bridge;
 }

@@ -82,6 +82,21 @@ describe('PhoneVerification', () => {
     expect(wrapper.text()).toContain('Request OTP');
   });
 
+  it.each([
+    ['a national number as text', '9123456780', '+919123456780'],
+    ['a national number as a number', 9123456780, '+919123456780'],
+    ['a national number with its trunk 0', '09123456780', '+919123456780'],
+    ['a national number with blanks', ' 91234 56780 ', '+919123456780'],
+    ['an international number with the 00 prefix', '00919123456780', '+919123456780'],
+    ['a number of another country', '+44 7700 900123', '+447700900123'],
+  ])('starts from %s and sends it without blanks', async (_label, phone, expected) => {
+    const { wrapper, seen } = await open({ 'auth/request-otp': () => sent }, phone);
+    const shown = (wrapper.find('input[name="phone_number"]').element as HTMLInputElement).value;
+    expect(shown.replace(/\s+/g, '')).toBe(expected);
+    await requestOtp(wrapper);
+    expect(seen.at(-1)).toMatchObject({ url: 'auth/request-otp', data: { phone_number: expected } });
+  });
+
   it('starts without a number for a user without phone', async () => {
     const { wrapper, seen } = await open({ 'auth/request-otp': () => ({ status: 400, data: { message: 'Please enter a valid phone number.' } }) }, null);
     await requestOtp(wrapper);
@@ -155,7 +170,7 @@ describe('PhoneVerification', () => {
 
   it('sends a password completed while a check runs once that check has ended', async () => {
     const { wrapper } = await open({ 'auth/request-otp': () => sent });
-    let answerFirst!: (value: unknown) => void;
+    let answerFirst!: (value: boolean) => void;
     const verify = vi
       .spyOn(api, 'verifyOtp')
       .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))

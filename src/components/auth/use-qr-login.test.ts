@@ -132,16 +132,19 @@ describe('the QR poll', () => {
     expect(service.checkQr).toHaveBeenCalledTimes(2);
   });
 
-  it.each([[{}], [{ token: '' }], [{ token: 'undefined' }], [''], [null], [{ user: { id: 2 } }]])(
-    'takes the success answer %j for "not confirmed yet" and goes on polling',
-    async (answer) => {
-      const { qr, service, onSignedIn } = setup({ checkQr: vi.fn(() => Promise.resolve(answer)) });
-      await qr.requestQr();
-      await vi.advanceTimersByTimeAsync(3 * 2000);
-      expect(onSignedIn).not.toHaveBeenCalled();
-      expect(service.checkQr).toHaveBeenCalledTimes(3);
-    },
-  );
+  it('a sign-in whose session cannot be kept is notified and leaves the code expired, with "Refresh"', async () => {
+    const refused = new Error('This computer could not keep the session');
+    const { qr, service, onSignedIn } = setup({ checkQr: vi.fn(() => Promise.resolve({ token: 'tok', user: {} })) });
+    onSignedIn.mockImplementation(() => {
+      throw refused;
+    });
+    await qr.requestQr();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(handleError).toHaveBeenCalledWith(refused);
+    expect(qr.qrCheckTimeout.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(service.checkQr).toHaveBeenCalledTimes(1);
+  });
 
   it('still signs in when the check of tick 50 is confirmed after tick 51 expired the code', async () => {
     const late = deferred<unknown>();
@@ -164,22 +167,25 @@ describe('the QR poll', () => {
     expect(qr.qrCheckTimeout.value).toBe(true);
   });
 
-  it('reports a failed code request and starts no poll', async () => {
-    const failure = new Error('Network Error');
-    const { qr, service } = setup({ requestQr: vi.fn(() => Promise.reject(failure)) });
+  it.each([
+    ['fails', new Error('Network Error')],
+    ['brings an empty code', new Error('Unexpected answer from the service (an empty sign-in code)')],
+  ])('a code request that %s is reported, starts no poll and offers "Refresh"', async (_label, failure) => {
+    const { qr, service } = setup();
+    service.requestQr.mockImplementationOnce(() => Promise.reject(failure));
     await qr.requestQr();
-    expect(handleError).toHaveBeenCalledWith(failure);
+    expect(handleError).toHaveBeenCalledWith(failure, undefined);
     expect(qr.loading.value).toBe(false);
     expect(qr.qrCode.value).toBe('');
+    expect(qr.qrCheckTimeout.value).toBe(true);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(service.checkQr).not.toHaveBeenCalled();
-  });
 
-  it('polls with an empty code text as the service gave it', async () => {
-    const { qr, service } = setup({ requestQr: vi.fn(() => Promise.resolve('')) });
     await qr.requestQr();
+    expect(qr.qrCode.value).toBe('code-1');
+    expect(qr.qrCheckTimeout.value).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(service.checkQr).toHaveBeenCalledWith('');
+    expect(service.checkQr).toHaveBeenCalledWith('code-1');
   });
 
   it('ignores a confirmation that arrives after the page was left', async () => {

@@ -1,18 +1,18 @@
 // The QR sign-in's code and poll: one code at a time, checked every 2000 ms until it is confirmed
 // or has had its 50 checks, then withdrawn at the service.
-import { onScopeDispose, ref } from 'vue';
+import { computed, onScopeDispose, ref } from 'vue';
 import { api } from '../../core/api';
 import { describeFailure } from '../../core/api-client';
 import { handleError } from '../../core/handle-error';
-import { carriesSession } from '../../core/store';
 import type { LoginResult } from '../../core/types';
+import { useRequest } from '../../core/use-request';
 
 export const QR_CHECK_INTERVAL_MS = 2000;
 /** Checks each code gets; the tick after the last one expires the code. */
 export const QR_MAX_CHECKS = 50;
 
 export interface QrLoginOptions {
-  /** Called with every confirming answer of a check. */
+  /** Called with every confirming answer of a check; a throw is notified and leaves the code expired. */
   onSignedIn: (result: LoginResult) => void;
   /** The service calls; the real ones unless a test gives its own. */
   service?: Pick<typeof api, 'requestQr' | 'checkQr' | 'clearQr'>;
@@ -25,8 +25,10 @@ export interface QrLoginOptions {
 export function useQrLogin(options: QrLoginOptions) {
   const service = options.service ?? api;
   const qrCode = ref('');
-  const loading = ref(false);
   const qrCheckTimeout = ref(false);
+  // A second press of "Refresh" while a code is on its way would only race the first.
+  const codeRequest = useRequest(() => service.requestQr());
+  const loading = computed(() => codeRequest.state.value === 'loading');
   let checks = 0;
   let timer: ReturnType<typeof setInterval> | undefined;
   let gone = false;
@@ -34,6 +36,17 @@ export function useQrLogin(options: QrLoginOptions) {
   function stopCheckTimer(): void {
     if (timer !== undefined) clearInterval(timer);
     timer = undefined;
+  }
+
+  function signIn(answer: LoginResult): void {
+    stopCheckTimer();
+    try {
+      options.onSignedIn(answer);
+    } catch (error) {
+      // The session could not be kept: say so, and offer a new code.
+      handleError(error);
+      qrCheckTimeout.value = true;
+    }
   }
 
   function checkQrStatus(): void {
@@ -50,12 +63,10 @@ export function useQrLogin(options: QrLoginOptions) {
     }
     service.checkQr(code).then(
       (answer) => {
-        // A 2xx without a token is not a confirmation yet; the poll goes on.
-        if (gone || !carriesSession(answer)) return;
-        stopCheckTimer();
-        options.onSignedIn(answer);
+        if (!gone) signIn(answer);
       },
       (error: unknown) => {
+        // Not confirmed yet (a refusal, no answer, or a 2xx without a session): the poll goes on.
         if (!gone) console.warn('QR check failed:', describeFailure(error));
       },
     );
@@ -69,18 +80,13 @@ export function useQrLogin(options: QrLoginOptions) {
   }
 
   async function requestQr(): Promise<void> {
-    // A second press while a code is on its way would only race the first.
-    if (loading.value || gone) return;
-    loading.value = true;
-    try {
-      const answer = await service.requestQr();
-      if (gone) return;
-      qrCode.value = typeof answer === 'string' ? answer : answer == null ? '' : String(answer);
+    const outcome = await codeRequest.run();
+    if (outcome.status === 'done') {
+      qrCode.value = outcome.value;
       startCheckTimer();
-    } catch (error) {
-      if (!gone) handleError(error);
-    } finally {
-      loading.value = false;
+    } else if (outcome.status === 'error') {
+      // Notified already; the expired box's "Refresh" is the way to try again.
+      qrCheckTimeout.value = true;
     }
   }
 

@@ -1,5 +1,6 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
-import { api } from '.';
+import { AnswerShapeError, api } from '.';
+import { PhoneNumberRefused } from './auth';
 import { apiClient, describeFailure, toFailure } from '../api-client';
 import { fakeService } from '../fake-adapter';
 import { settings } from '../settings';
@@ -10,10 +11,21 @@ beforeEach(() => {
   configs = [];
   service = fakeService((config) => {
     configs.push(config);
-    return { status: 200, data: '{}' };
+    return { status: 200, data: emptyAnswer(config.url ?? '') };
   });
 });
 afterEach(() => service.restore());
+
+// An empty answer of the right shape for each request whose answer is checked.
+function emptyAnswer(url: string): string {
+  if (url === 'search') return '{"result":{"data":[]}}';
+  if (url === 'movies' || url === 'series') return '{"data":[],"total":0}';
+  if (url === 'upcoming') return '[]';
+  if (url === 'active-contents') return '{"videos":[]}';
+  if (url === 'all-payments') return '{"data":[],"total":0}';
+  if (url.startsWith('auth/update/')) return '{"user":{}}';
+  return '{}';
+}
 
 const sent = () => {
   const c = configs[0];
@@ -50,7 +62,8 @@ describe('api: one function per request', () => {
     ['updateProfile', () => api.updateProfile(1, { name: 'N', email: 'e@x', phone_number: '1' }), 'PUT', 'auth/update/1', { name: 'N', email: 'e@x', phone_number: '1' }],
     ['fetchPayments', () => api.fetchPayments(4), 'GET', 'all-payments?page=4', undefined],
   ])('%s', async (_label, call, method, path, body) => {
-    await call();
+    // The answer "{}" fits few shapes; only what was sent matters here.
+    await call().catch(() => undefined);
     expect(sent()).toEqual({ method, uri: base + path, body });
   });
 
@@ -61,10 +74,93 @@ describe('api: one function per request', () => {
     expect(headers.get('x-device-name')).toBe('host');
   });
 
+  it.each([['null', 'null'], ['a list', '[]'], ['a bare text', '"granted"']])('refuses a playback grant that is %s', async (_what, data) => {
+    service.restore();
+    service = fakeService(() => ({ status: 200, data }));
+    await expect(api.initPlayback(9, { id: 'dev-1', name: 'host' })).rejects.toBeInstanceOf(AnswerShapeError);
+  });
+
   it('reads the QR code as bare text', async () => {
     service.restore();
     service = fakeService(() => ({ status: 200, data: '12345' }));
     await expect(api.requestQr()).resolves.toBe('12345');
+  });
+});
+
+describe('answers are checked before a screen sees them', () => {
+  const answering = (status: number, data: unknown) => {
+    service.restore();
+    service = fakeService(() => ({ status, data }));
+  };
+  const NO_SESSION = 'Sign-in failed: the service sent no session. Please try again.';
+
+  it.each([
+    ['no token', { user: { id: 1 } }],
+    ['a null token', { token: null, user: {} }],
+    ['a number token', { token: 123, user: {} }],
+    ['an empty token', { token: '', user: {} }],
+    ['the text "undefined"', { token: 'undefined', user: {} }],
+    ['a text body', 'signed in'],
+    ['null', null],
+  ])('a sign-in answer with %s is no session, by e-mail or by QR code', async (_label, data) => {
+    answering(200, data);
+    await expect(api.loginWithEmail({ email: 'a', password: 'b' })).rejects.toThrow(NO_SESSION);
+    await expect(api.checkQr('code')).rejects.toThrow(NO_SESSION);
+  });
+
+  it('a sign-in answer with a text token is a session; a user that is no record is empty', async () => {
+    answering(200, { token: 'tok', user: { id: 2 } });
+    await expect(api.loginWithEmail({ email: 'a', password: 'b' })).resolves.toMatchObject({ token: 'tok', user: { id: 2 } });
+    answering(200, { token: 'tok', user: 'nobody' });
+    await expect(api.checkQr('code')).resolves.toMatchObject({ token: 'tok', user: {} });
+  });
+
+  it.each([
+    ['its own text', { message: 'Number already used.' }, 'Number already used.'],
+    ['no text', {}, 'Request failed with status code 400'],
+  ])('a refused number (HTTP 400) with %s is a PhoneNumberRefused', async (_label, data, message) => {
+    answering(400, data);
+    const error = await api.requestOtp('+91').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PhoneNumberRefused);
+    expect((error as Error).message).toBe(message);
+    answering(500, data);
+    await expect(api.requestOtp('+91')).rejects.not.toBeInstanceOf(PhoneNumberRefused);
+  });
+
+  it('an empty QR code is no code', async () => {
+    answering(200, '');
+    await expect(api.requestQr()).rejects.toBeInstanceOf(AnswerShapeError);
+  });
+
+  it.each([
+    ['empty', '', false],
+    ['false', false, false],
+    ['null', null, false],
+    ['0', 0, false],
+    ['true', true, true],
+    ['a record', { verified: false }, true],
+    ['a text', 'ok', true],
+  ])('a password check answered %s confirms: %s', async (_label, data, confirms) => {
+    answering(200, data);
+    await expect(api.verifyOtp('1234', '+91')).resolves.toBe(confirms);
+  });
+
+  it.each([
+    ['without nav', { pages: [] }, undefined],
+    ['with a nav that is no record', { nav: 3 }, undefined],
+    ['a list', [], undefined],
+    ['without pages', { nav: { classic: 1 } }, { nav: { classic: 1 }, pages: [] }],
+    ['with pages that are no list', { nav: {}, pages: 'x' }, { nav: {}, pages: [] }],
+    ['in full', { nav: { upcoming: 2 }, pages: [{ id: 1, title: 'T', content: 'C' }] }, { nav: { upcoming: 2 }, pages: [{ id: 1, title: 'T', content: 'C' }] }],
+  ])('a meta record %s', async (_label, data, meta) => {
+    answering(200, data);
+    if (meta) await expect(api.fetchMeta()).resolves.toEqual(meta);
+    else await expect(api.fetchMeta()).rejects.toBeInstanceOf(AnswerShapeError);
+  });
+
+  it.each([['a text', 'not json'], ['a list', [1]], ['null', null]])('a user answer that is %s is an empty user', async (_label, data) => {
+    answering(200, data);
+    await expect(api.fetchUser()).resolves.toEqual({});
   });
 });
 

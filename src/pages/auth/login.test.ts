@@ -87,16 +87,33 @@ describe('LoginPage', () => {
     expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe('wrong');
   });
 
-  it.each([[{ user: { id: 1 } }], [{ token: '', user: {} }], ['']])(
-    'takes the success answer %j without a token for a failure',
+  it.each([[{ user: { id: 1 } }], [{ token: '', user: {} }], [''], [{ token: null, user: {} }], [{ token: 123, user: {} }], ['{"token":true}']])(
+    'takes the success answer %j without a text token for a failure',
     async (data) => {
       const { wrapper } = await open(() => ({ status: 200, data }));
       await submit(wrapper, 'ruata@example.com', 'kestro-demo');
-      expect(notify).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative' }));
+      expect(notify).toHaveBeenCalledWith(
+        expect.objectContaining({ type: 'negative', message: 'Sign-in failed: the service sent no session. Please try again.' }),
+      );
       expect(localStorage.getItem('token')).toBeNull();
       expect(reload).not.toHaveBeenCalled();
     },
   );
+
+  it('notifies a storage that refuses the token and does not reload', async () => {
+    const { wrapper } = await open(() => ({ status: 200, data: { token: 'tok-1', user: { id: 1 } } }));
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    try {
+      await submit(wrapper, 'ruata@example.com', 'kestro-demo');
+    } finally {
+      refuse.mockRestore();
+    }
+    expect(notify).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative', message: expect.stringContaining('could not keep the session') }));
+    expect(reload).not.toHaveBeenCalled();
+    expect(wrapper.find('.q-inner-loading').exists()).toBe(false);
+  });
 
   it('ignores a second press while the request runs', async () => {
     let answer!: (a: LoginResult) => void;

@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startService, type RunningService } from '../../../service/app.js';
 import type { Fault, LoggedRequest } from '../../../service/http.js';
+import { CONTROL_TOKEN_HEADER } from '../../../service/control.js';
 import { newToken } from '../../../service/state.js';
-import { servicePort } from '../../../common/settings.js';
+import { gatewayPort, servicePort } from '../../../common/settings.js';
 import { APP_ORIGIN } from '../../../common/contract.js';
 
 export interface TestService extends RunningService {
@@ -18,20 +19,28 @@ export interface TestService extends RunningService {
   logLines: string[];
   /** A fresh bearer token of a seeded user (id 1 by default), as a sign-in would give it. */
   tokenFor: (userId?: number) => string;
+  /**
+   * What the request log holds in place of a secret that was sent (a password, a one-time password,
+   * a token): compare logged bodies and headers with it, e.g. `Bearer ${service.secret(token)}`.
+   */
+  secret: (value: string) => string;
 }
 
 export async function startTestService(): Promise<TestService> {
   const logLines: string[] = [];
   const service = await startService({
     port: servicePort(process.env),
+    gatewayPort: gatewayPort(process.env),
     allowedOrigins: [APP_ORIGIN],
     log: (line) => logLines.push(line),
     control: true,
   });
+  const { token: controlToken, mark } = service.control ?? {};
+  if (!controlToken || !mark) throw new Error('the stand-in service started without its control endpoints');
   const control = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(`${service.url}/__control/${path}`, {
       method,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', [CONTROL_TOKEN_HEADER]: controlToken },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`control ${path} failed: ${res.status}`);
@@ -40,6 +49,7 @@ export async function startTestService(): Promise<TestService> {
   return {
     ...service,
     logLines,
+    secret: mark,
     tokenFor: (userId = 1) => {
       const token = newToken();
       service.ctx.state.tokens.set(token, userId);

@@ -1,7 +1,8 @@
-// The test bridge itself: what it serves, where it publishes the bridge, and what it records.
+// The page harness with the shipped bridge: what it serves, where the bridge is published, what
+// crosses to the shell, and the bridge's rules for links, new windows and web views.
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../common/contract.js';
-import { BLANK_PATH, openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
+import { BLANK_PATH, openPage, type BridgePage } from './support/page-harness.js';
 
 let bridge: BridgePage | undefined;
 afterEach(async () => {
@@ -12,7 +13,7 @@ afterEach(async () => {
 describe('page files', () => {
   // Which paths resolve is the shell's file server's own unit test; here: the browser sees it.
   it('serves the built page with its content types and refuses escapes, in the browser', async () => {
-    bridge = await openPageWithTestBridge({ path: '/nothing' });
+    bridge = await openPage({ path: '/nothing' });
     const answers = await bridge.page.evaluate(async () => {
       const script = document.querySelector('script[type="module"]')?.getAttribute('src') ?? '';
       const ask = async (path: string) => {
@@ -32,12 +33,14 @@ describe('page files', () => {
 
 describe('the bridge', () => {
   it('publishes the given machine values and the two handlers in the main frame only', async () => {
-    bridge = await openPageWithTestBridge({ path: '/nothing', machine: { MACHINE_TYPE: 'win32', MACHINE_RELEASE: '10.0.19045', MACHINE_NAME: 'desk' } });
+    bridge = await openPage({ path: '/nothing', machine: { MACHINE_TYPE: 'win32', MACHINE_RELEASE: '10.0.19045', MACHINE_NAME: 'desk' } });
     const globals = await bridge.page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
-      return ['APP_VERSION', 'MACHINE_ID', 'MACHINE_NAME', 'MACHINE_TYPE', 'MACHINE_RELEASE'].map((k) => w[k]).concat(typeof w.quitHandler, typeof w.updateHandler);
+      return ['APP_VERSION', 'MACHINE_ID', 'MACHINE_NAME', 'MACHINE_TYPE', 'MACHINE_RELEASE']
+        .map((k) => w[k])
+        .concat(typeof w.quitHandler, typeof w.updateHandler, typeof w.webViewHandler, typeof w.__kestroTestTransport);
     });
-    expect(globals).toEqual(['1.4.3', 'test-machine-0001', 'desk', 'win32', '10.0.19045', 'object', 'object']);
+    expect(globals).toEqual(['1.4.3', 'test-machine-0001', 'desk', 'win32', '10.0.19045', 'object', 'object', 'object', 'undefined']);
 
     const frame = await bridge.page.evaluate(async (src) => {
       const iframe = document.createElement('iframe');
@@ -53,7 +56,7 @@ describe('the bridge', () => {
   });
 
   it('records what the page sends, in order, with payloads, and window.close() as close-window', async () => {
-    bridge = await openPageWithTestBridge({ path: '/nothing' });
+    bridge = await openPage({ path: '/nothing' });
     await bridge.page.evaluate(() => {
       window.updateHandler?.checkForUpdates();
       window.quitHandler?.setSessionLocksExist(true);
@@ -73,8 +76,22 @@ describe('the bridge', () => {
     ]);
   });
 
+  it('refuses a payload of the wrong type before anything crosses', async () => {
+    bridge = await openPage({ path: '/nothing' });
+    const thrown = await bridge.page.evaluate(() => {
+      try {
+        (window.quitHandler as unknown as { setSessionLocksExist: (v: unknown) => void }).setSessionLocksExist('yes');
+        return 'nothing';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    });
+    expect(thrown).toBe('TypeError');
+    expect(await bridge.sent()).toEqual([]);
+  });
+
   it('fires the shell messages to their registrations until they are withdrawn', async () => {
-    bridge = await openPageWithTestBridge({ path: '/nothing' });
+    bridge = await openPage({ path: '/nothing' });
     await bridge.page.evaluate(() => {
       const w = window as unknown as { got: unknown[]; stop: () => void };
       w.got = [];
@@ -102,7 +119,7 @@ describe('the bridge', () => {
   });
 
   it('keeps the recorded messages across a reload and seeds the token only once', async () => {
-    bridge = await openPageWithTestBridge({ path: '/nothing', token: 'seeded' });
+    bridge = await openPage({ path: '/nothing', token: 'seeded' });
     expect(await bridge.page.evaluate(() => localStorage.getItem('token'))).toBe('seeded');
     // Seeding takes no navigation of its own: the page is the only entry after the blank start.
     expect(await bridge.page.evaluate(() => history.length)).toBe(2);
@@ -115,5 +132,68 @@ describe('the bridge', () => {
     expect(await bridge.page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     await bridge.page.evaluate(() => window.quitHandler?.setReadyToQuit());
     await expect.poll(async () => (await bridge!.sent()).map((m) => m.channel)).toEqual(['check-for-updates', 'ready-to-quit']);
+  });
+});
+
+describe('new windows and web views', () => {
+  it('hands window.open and links with a new-window target to the shell; the window stays on the page', async () => {
+    bridge = await openPage({ path: '/nothing' });
+    const start = bridge.page.url();
+    await bridge.page.evaluate(() => {
+      window.open('https://example.org/a');
+      window.open('');
+      window.open('relative/b');
+      // Above the full-screen not-found page, where a user can click them.
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;top:0;left:0;z-index:10000;background:#000';
+      const link = document.createElement('a');
+      link.href = 'https://example.org/c';
+      link.target = '_blank';
+      link.textContent = 'new window';
+      const same = document.createElement('a');
+      same.href = '#/nothing-else';
+      same.textContent = 'same window';
+      box.append(link, ' ', same);
+      document.body.append(box);
+    });
+    await bridge.page.getByText('new window').click();
+    await bridge.page.getByText('new window').click({ modifiers: ['Control'] });
+    await expect.poll(() => bridge!.opened().length).toBe(4);
+    expect(bridge.opened()).toEqual([
+      'https://example.org/a',
+      `${APP_ORIGIN}/relative/b`,
+      'https://example.org/c',
+      'https://example.org/c',
+    ]);
+    expect(bridge.page.url()).toBe(start);
+    expect(bridge.page.context().pages()).toHaveLength(1);
+    // A same-window link is the page's own navigation.
+    await bridge.page.getByText('same window').click();
+    await bridge.page.waitForFunction(() => location.hash === '#/nothing-else');
+    expect(bridge.opened()).toHaveLength(4);
+  });
+
+  it('reports each committed load of a web view, and none of a plain iframe', async () => {
+    bridge = await openPage({ path: '/nothing' });
+    await bridge.page.evaluate(() => {
+      const w = window as unknown as { loads: unknown[] };
+      w.loads = [];
+      window.webViewHandler!.onLoadCommitted((load) => w.loads.push(load));
+    });
+    await bridge.page.evaluate(async (src) => {
+      const add = (attribute: string | null) =>
+        new Promise((resolve) => {
+          const iframe = document.createElement('iframe');
+          if (attribute) iframe.setAttribute('data-web-view', attribute);
+          iframe.onload = resolve;
+          iframe.src = src;
+          document.body.append(iframe);
+        });
+      await add(null);
+      await add('checkout');
+    }, `${APP_ORIGIN}${BLANK_PATH}`);
+    await expect
+      .poll(() => bridge!.page.evaluate(() => (window as unknown as { loads: unknown[] }).loads))
+      .toEqual([{ webView: 'checkout', url: `${APP_ORIGIN}${BLANK_PATH}` }]);
   });
 });
