@@ -168,7 +168,9 @@ export async function launchProgram(chromium, options = {}) {
     },
   };
   try {
-    run.browser = await until('attach over CDP', () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`), run.gone, 25, options.timeoutMs);
+    // noDefaults: this connection must not change what the shell set up (downloads, emulation).
+    const attach = () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { noDefaults: true });
+    run.browser = await until('attach over CDP', attach, run.gone, 25, options.timeoutMs);
   } catch (error) {
     await run.close();
     throw error;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { heldCount, holdRequests, openSignedIn, tileNames } from './catalogue-support.js';
 
 const service = useTestService();
@@ -27,7 +27,7 @@ describe('the home page', () => {
     await expect.poll(() => app!.page.locator('.home-featured-item .q-img__loading').count()).toBe(0);
     await expect.poll(() => app!.page.locator('.home-featured-item__kind').allInnerTexts()).toEqual(['FEATURED MOVIE', 'FEATURED SERIES', 'FEATURED MOVIE', 'FEATURED MOVIE']);
     // Upper case on screen; the text itself is "Featured " and the type as the service gives it.
-    expect(await app.page.locator('.home-featured-item__kind').evaluateAll((els) => els.map((e) => e.textContent?.trim()))).toEqual([
+    expect(await app.page.locator('.home-featured-item__kind').evaluateAll((els: Element[]) => els.map((e) => e.textContent?.trim()))).toEqual([
       'Featured Movie',
       'Featured series',
       'Featured Movie',

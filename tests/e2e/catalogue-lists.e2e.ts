@@ -2,7 +2,7 @@
 // sends, paging with "Load More", failures and broken answers, and where a tile leads.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { gridCells, heldCount, holdRequests, openSignedIn, tileNames } from './catalogue-support.js';
 
 const service = useTestService();

@@ -2,11 +2,11 @@
 // and holding a request of the page in the browser until the test lets it go.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { TestService } from './support/service.js';
-import { openPageWithTestBridge, type BridgePage } from './support/test-bridge.js';
+import { openPage, type BridgePage } from './support/page-harness.js';
 
 /** The page signed in as the seeded user, on `path`, once the main layout shows its screen. */
 export async function openSignedIn(service: TestService, path = '/'): Promise<BridgePage> {
-  const app = await openPageWithTestBridge({ token: service.tokenFor(1), path });
+  const app = await openPage({ token: service.tokenFor(1), path });
   await app.page.locator('.q-page-container > *').first().waitFor({ state: 'attached' });
   return app;
 }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../common/contract.js';
 import { useTestService } from './support/service.js';
 import { launchShell, type ShellRun } from './support/shell.js';
-import type { BridgePage } from './support/test-bridge.js';
+import type { BridgePage } from './support/page-harness.js';
 import { gridCells, openSignedIn } from './catalogue-support.js';
 
 const service = useTestService();
@@ -87,6 +87,10 @@ describe('the information page', () => {
     await content.locator('p').first().hover();
     await content.getByText('bad link').click();
     expect(await app.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    // Only the good link goes out, and never into this window.
+    await content.getByRole('link', { name: 'help pages' }).click();
+    await expect.poll(() => app!.opened()).toEqual(['https://help.example.com/rentals?x=1&y=2']);
+    expect(await app.page.evaluate(() => location.hash)).toBe('#/pages/03');
     expect(app.pageErrors()).toEqual([]);
   });
 

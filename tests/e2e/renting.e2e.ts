@@ -147,6 +147,11 @@ describe('a movie without a rental', () => {
           `callback_url=${encodeURIComponent(`${service.url}/api/payment-callback`)}`,
         ].join('&'),
     );
+    // Loaded by GET, with the gateway's checkout script in the page once.
+    expect((await service.requests('/v1/checkout/embedded')).map((r) => r.method)).toEqual(['GET']);
+    expect(await page.locator('head script#rzp').evaluateAll((els) => els.map((e) => (e as HTMLScriptElement).src))).toEqual([
+      `${service.gatewayUrl}/v1/checkout.js`,
+    ]);
     // The gateway read the values unchanged.
     expect(await gateway.locator('dd').allInnerTexts()).toEqual([order!.orderId, 'Lal "Ruata" & Co', 'ruata@example.com', '+919876543210']);
     expect(await page.locator('.full-screen-card').count()).toBe(1);

@@ -173,6 +173,16 @@ describe('PaymentDialog', () => {
     expect(frame()?.getAttribute('src') ?? null).toBeNull();
   });
 
+  it('ignores a second press while the order is being made', async () => {
+    const { seen } = await openDialog();
+    const button = all('.razorpay-button')[0] as HTMLElement;
+    button.click();
+    button.click();
+    (all('.razorpay-button')[0] as HTMLElement).click();
+    await flushPromises();
+    expect(seen).toHaveLength(1);
+  });
+
   it('adds the checkout script once, however many rent buttons there are', async () => {
     const { wrapper } = await openDialog();
     await wrapper.setProps({ open: false });

@@ -8,7 +8,7 @@ import PriceList from './price-list.vue';
 
 const mountWith = (component: typeof PaymentInfo | typeof PriceList, props: Record<string, unknown>) => {
   setActivePinia(createPinia());
-  return mount(component, { props, global: { plugins: [Quasar] } });
+  return mount(component, { props: props as never, global: { plugins: [Quasar] } });
 };
 const PAID = '2026-03-04T05:06:07Z';
 
