@@ -2,7 +2,9 @@
 // gave, and the rental that allows a playback at all.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { PaymentsStore, RecordedPayment } from './payments.js';
+import { findEpisode, findMovie } from './catalogue.js';
+import type { RecordedPayment } from './payments.js';
+import type { ServiceState } from './state.js';
 
 /** The media folders that scripts/make-media.sh makes under service/media/. */
 export const MEDIA_ASSETS = ['test-pattern', 'audio-only', 'widevine'] as const;
@@ -30,27 +32,14 @@ export function mediaRoot(): string {
   return candidates.find((dir) => existsSync(dir)) ?? candidates[0];
 }
 
-/** A series record's episodes, as the rental recorded the series. */
-function episodeIdsOf(record: Record<string, unknown>): string[] {
-  const videos = record.videos;
-  if (!Array.isArray(videos)) return [];
-  return videos.flatMap((v) => (v && typeof v === 'object' && 'id' in v ? [String((v as { id: unknown }).id)] : []));
-}
-
-/** The episode or movie record inside a rental, for its poster. */
-export function videoRecordOf(rental: RecordedPayment, videoId: string): Record<string, unknown> {
-  if (rental.kind === 'Video') return rental.payable;
-  const videos = Array.isArray(rental.payable.videos) ? (rental.payable.videos as unknown[]) : [];
-  const episode = videos.find((v) => v && typeof v === 'object' && String((v as { id?: unknown }).id) === videoId);
-  return episode && typeof episode === 'object' ? (episode as Record<string, unknown>) : rental.payable;
-}
-
 /**
- * The user's running rental that lets them play a video: a rental of the video itself (a movie or
- * one episode), or of a whole series that holds it.
+ * The user's running rental that lets them play a video of the catalogue: a rental of the movie or
+ * episode itself, or of the whole series an episode belongs to.
  */
-export function rentalFor(payments: PaymentsStore, userId: number, videoId: string): RecordedPayment | undefined {
-  return payments
-    .activeRentals(userId)
-    .find((p) => (p.kind === 'Video' && String(p.payableId) === videoId) || (p.kind === 'Series' && episodeIdsOf(p.payable).includes(videoId)));
+export function rentalFor(state: ServiceState, userId: number, videoId: string): RecordedPayment | undefined {
+  const movie = findMovie(state.catalogue, videoId);
+  const episode = movie ? undefined : findEpisode(state.catalogue, videoId);
+  const record = movie ?? episode;
+  if (!record) return undefined;
+  return state.payments.activeRental(userId, 'Video', record.id) ?? (episode ? state.payments.activeRental(userId, 'Series', episode.seriesId) : undefined);
 }

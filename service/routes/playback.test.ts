@@ -19,12 +19,7 @@ const signIn = (userId = 1) => {
   service.ctx.state.tokens.set(token, userId);
   return token;
 };
-const movie = (id: number): PayableTitle => ({
-  kind: 'Video',
-  id,
-  record: { id, title: `Movie ${id}`, posters: { landscape: { lg: `https://img.invalid/${id}.jpg` } } },
-  validityDays: 7,
-});
+const movie = (id: number): PayableTitle => ({ kind: 'Video', id, record: { id }, validityDays: 7 });
 const rent = (userId: number, payable: PayableTitle, resolution: number) =>
   service.ctx.state.payments.addPaid({ userId, payable, resolution, amount: 99 });
 
@@ -38,12 +33,12 @@ describe('init-playback', () => {
     rent(1, movie(5), 1280);
     const res = await grant(token, 5);
     expect(res.status).toBe(200);
-    const body = (await res.json()) as { h264: { token: string } };
+    const body = (await res.json()) as { h264: { token: string }; posters: { landscape: { lg: string } } };
     expect(body).toMatchObject({
       resolution: 1280,
       drmServers: { widevine: `${service.url}/licence/widevine` },
       h264: { mpd: `${service.url}/media/test-pattern/manifest.mpd` },
-      posters: { landscape: { lg: 'https://img.invalid/5.jpg' } },
+      posters: { landscape: { lg: expect.stringContaining('5') } },
     });
     expect(body.h264.token).toMatch(/^[0-9a-f]{48}$/);
     const lock = service.ctx.state.locks.get('device-a')?.get('5');
@@ -51,13 +46,17 @@ describe('init-playback', () => {
     expect(Date.parse(lock!.expiresAt)).toBeGreaterThan(Date.now());
   });
 
-  it('plays an episode of a rented series', async () => {
+  it('plays an episode of a rented series, or one rented on its own, and nothing of another series', async () => {
     const token = signIn(1);
-    rent(1, { kind: 'Series', id: 40, record: { id: 40, videos: [{ id: 41 }, { id: 42, posters: { landscape: { lg: 'e42.jpg' } } }] }, validityDays: 7 }, 640);
-    const res = await grant(token, 42);
+    rent(1, { kind: 'Series', id: 501, record: { id: 501 }, validityDays: 7 }, 640);
+    rent(1, { kind: 'Video', id: 50201, record: { id: 50201 }, validityDays: 7 }, 1920);
+    const res = await grant(token, 50102);
     expect(res.status).toBe(200);
-    expect(await res.json()).toMatchObject({ resolution: 640, posters: { landscape: { lg: 'e42.jpg' } } });
-    expect((await grant(token, 43)).status).toBe(403);
+    expect(await res.json()).toMatchObject({ resolution: 640 });
+    expect(await (await grant(token, 50201)).json()).toMatchObject({ resolution: 1920 });
+    expect((await grant(token, 50202)).status).toBe(403);
+    // A series is rented, but only its episodes play.
+    expect((await grant(token, 501)).status).toBe(403);
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { RouteModule } from '../types.js';
 import { API, errorReply, type Reply } from '../http.js';
 import { LOCK_LIFETIME_MS, lockedElsewhere, releaseLock, takeLock } from '../locks.js';
-import { MEDIA_ASSETS, mediaOf, mediaRoot, rentalFor, videoRecordOf } from '../playback.js';
+import { MEDIA_ASSETS, mediaOf, mediaRoot, rentalFor } from '../playback.js';
+import { findRentable } from '../rentable.js';
 import { newToken } from '../state.js';
 
 const MEDIA_TYPES: Record<string, string> = { '.mpd': 'application/dash+xml', '.m4s': 'video/iso.segment' };
@@ -20,7 +21,7 @@ export const registerPlayback: RouteModule = (router, ctx) => {
     if (typeof deviceId !== 'string' || deviceId.trim() === '') {
       return { status: 422, json: { message: 'The device id is required.', errors: { 'x-device-id': ['The device id is required.'] } } };
     }
-    const rental = rentalFor(ctx.state.payments, user.id, videoId);
+    const rental = rentalFor(ctx.state, user.id, videoId);
     if (!rental) return errorReply(403, 'You have not rented this video.');
     const holder = lockedElsewhere(ctx.state.locks, user.id, videoId, deviceId);
     if (holder) return errorReply(423, `This video is playing on ${holder.deviceName} until ${holder.expiresAt}.`);
@@ -37,14 +38,14 @@ export const registerPlayback: RouteModule = (router, ctx) => {
     ctx.state.playback.tokens.set(token, { userId: user.id, videoId });
     const asset = mediaOf(ctx.state.playback, videoId);
     const media = `${ctx.origin()}/media/${asset}`;
-    const record = videoRecordOf(rental, videoId);
+    const poster = findRentable(ctx, 'Video', Number(videoId))?.json.posters;
     return {
       json: {
         drmServers: { widevine: `${ctx.origin()}/licence/widevine` },
         resolution: rental.resolution,
         h264: { mpd: `${media}/manifest.mpd`, m3u8: `${media}/manifest.m3u8`, token },
         h265: { mpd: `${media}/h265/manifest.mpd`, m3u8: `${media}/h265/manifest.m3u8` },
-        posters: record.posters ?? null,
+        posters: poster ?? null,
       },
     };
   });

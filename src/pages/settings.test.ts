@@ -56,7 +56,8 @@ async function open(answers: Record<string, () => FakeAnswer>) {
 }
 
 type Wrapper = Awaited<ReturnType<typeof open>>['wrapper'];
-const tiles = (wrapper: Wrapper) => wrapper.findAll('.page-settings__tile [role="img"]').map((img) => img.attributes('aria-label'));
+// Each tile's picture, named by its element's title.
+const tiles = (wrapper: Wrapper) => wrapper.findAll('.page-settings__tile .poster-tile img').map((img) => img.attributes('alt'));
 const placeholders = (wrapper: Wrapper) => wrapper.findAll('.page-settings__placeholders .q-skeleton').length;
 const EMPTY = 'YOUR ACTIVE CONTENTS WILL APPEAR HERE...';
 

@@ -45,8 +45,8 @@ describe('settings page', () => {
       },
     });
     app = await openSettings();
-    const tiles = app.page.locator('.page-settings__tile [role="img"]');
-    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['Hill Stories', 'River Tales', 'B']);
+    const tiles = app.page.locator('.page-settings__tile .poster-tile img');
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('alt')))).toEqual(['Hill Stories', 'River Tales', 'B']);
     expect(await app.page.getByText('YOUR ACTIVE CONTENTS WILL APPEAR HERE...').count()).toBe(0);
     const asked = (await service.requests('/api/')).map((r) => r.path).filter((p) => p === '/api/meta' || p === '/api/active-contents');
     // The layout's meta, then the page's own meta, then the rentals.
@@ -170,8 +170,8 @@ describe('payments', () => {
   const titles = (page: Page) => page.locator('.page-payments tbody tr td:first-child').allInnerTexts();
   const range = (page: Page) => page.locator('.payments-paging__range').innerText();
 
-  it('asks for page 1 at once, offers four pages of ten, and page 2 shows exactly its rows', async () => {
-    seedHistory(10);
+  it('asks for page 1 at once, offers four pages for ten payments, and page 2 shows exactly its rows', async () => {
+    seedHistory(9);
     const order = service.ctx.state.payments.createOrder({
       userId: 1,
       payable: { kind: 'Video', id: 99, record: { id: 99, title: 'Declined', type: 'Movie' }, validityDays: 3 },
@@ -180,21 +180,23 @@ describe('payments', () => {
     });
     service.ctx.state.payments.settle(order.orderId, { paid: false, reason: 'Card declined' });
     app = await openMounted({ token: service.tokenFor(1), path: '/payments' });
-    await expect.poll(() => titles(app!.page)).toEqual(['Declined', 'Title 10', 'Title 9']);
+    await expect.poll(() => titles(app!.page)).toEqual(['Declined', 'Title 9', 'Title 8']);
     expect((await service.requests('/api/all-payments')).map((r) => r.query)).toEqual([{ page: '1' }]);
-    expect(await range(app.page)).toBe('1–3 of 11');
+    expect(await range(app.page)).toBe('1–3 of 10');
     const first = await app.page.locator('.page-payments tbody tr').first().locator('td').allInnerTexts();
     // A failed payment: its amount in rupees, its status as sent, no times.
     expect(first).toEqual(['Declined', '₹49.00', '', '', 'failed']);
-    expect((await app.page.locator('.page-payments tbody tr').nth(1).locator('td').allInnerTexts())[1]).toBe('₹10,000.50');
+    expect((await app.page.locator('.page-payments tbody tr').nth(1).locator('td').allInnerTexts())[1]).toBe('₹9,000.50');
 
     await app.page.getByRole('button', { name: 'Next page' }).click();
-    await expect.poll(() => titles(app!.page)).toEqual(['Title 8', 'Title 7', 'Title 6']);
+    await expect.poll(() => titles(app!.page)).toEqual(['Title 7', 'Title 6', 'Title 5']);
     expect((await service.requests('/api/all-payments')).at(-1)?.query).toEqual({ page: '2' });
-    expect(await range(app.page)).toBe('4–6 of 11');
+    expect(await range(app.page)).toBe('4–6 of 10');
     await app.page.getByRole('button', { name: 'Last page' }).click();
-    await expect.poll(() => titles(app!.page)).toEqual(['Title 2', 'Title 1']);
-    expect(await range(app.page)).toBe('10–11 of 11');
+    await expect.poll(() => titles(app!.page)).toEqual(['Title 1']);
+    expect((await service.requests('/api/all-payments')).at(-1)?.query).toEqual({ page: '4' });
+    expect(await range(app.page)).toBe('10–10 of 10');
+    expect(await app.page.getByRole('button', { name: 'Next page' }).isDisabled()).toBe(true);
   });
 
   it('a fast run of presses shows the last page asked for, even when an earlier answer comes later', async () => {

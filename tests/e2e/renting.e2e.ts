@@ -147,6 +147,11 @@ describe('a movie without a rental', () => {
           `callback_url=${encodeURIComponent(`${service.url}/api/payment-callback`)}`,
         ].join('&'),
     );
+    // Loaded by GET, with the gateway's checkout script in the page once.
+    expect((await service.requests('/v1/checkout/embedded')).map((r) => r.method)).toEqual(['GET']);
+    expect(await page.locator('head script#rzp').evaluateAll((els) => els.map((e) => (e as HTMLScriptElement).src))).toEqual([
+      `${service.gatewayUrl}/v1/checkout.js`,
+    ]);
     // The gateway read the values unchanged.
     expect(await gateway.locator('dd').allInnerTexts()).toEqual([order!.orderId, 'Lal "Ruata" & Co', 'ruata@example.com', '+919876543210']);
     expect(await page.locator('.full-screen-card').count()).toBe(1);
@@ -175,6 +180,12 @@ describe('a movie without a rental', () => {
     expect(info[1]).toMatch(/^PAID AT\t\d{1,2}(st|nd|rd|th) \w{3} \d{2} \d{2}:\d{2}:\d{2} (am|pm)$/);
     expect(info[2]).toMatch(/^EXPIRES AT\t/);
     await shoot('movie-rented');
+
+    // "Watch Now" opens the video dialog, which asks for a playback grant of this movie.
+    await service.clearRequests();
+    await page.locator('.page-movie__action').click();
+    await expect.poll(async () => (await service.requests(`/api/init-playback/${movie.id}`)).length).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
   });
 
   it('shows a failed payment with its description, and closing it leaves the page as it was', async () => {

@@ -46,7 +46,19 @@ export interface BridgePage {
   pageErrors(): string[];
   /** Messages of the page's alert and confirmation boxes, when opened with `dialogs`. */
   dialogs(): string[];
+  /**
+   * Holds the page's next request to `path` (e.g. "/api/meta") in the browser until `release()`;
+   * then it goes on to the service as usual. For tests that look at the screen while a request
+   * runs, without racing a delay.
+   */
+  holdNext(path: string): Promise<HeldRequest>;
   close(): Promise<void>;
+}
+
+export interface HeldRequest {
+  /** Resolves when the page has sent the request. */
+  arrived: Promise<void>;
+  release(): void;
 }
 
 export interface OpenOptions {
@@ -262,6 +274,25 @@ export async function openPage(opts: OpenOptions = {}): Promise<BridgePage> {
       consoleLines: () => [...consoleLines],
       pageErrors: () => [...pageErrors],
       dialogs: () => [...dialogs],
+      holdNext: async (path) => {
+        let taken = false;
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        let arrive!: () => void;
+        const arrived = new Promise<void>((resolve) => (arrive = resolve));
+        await page.route(
+          (url) => url.pathname === path,
+          async (route) => {
+            // A CORS preflight, or a later request of the same path, goes by.
+            if (taken || route.request().method() === 'OPTIONS') return route.fallback();
+            taken = true;
+            arrive();
+            await gate;
+            await route.continue().catch(() => undefined);
+          },
+        );
+        return { arrived, release };
+      },
       close: async () => {
         await context.close();
       },
