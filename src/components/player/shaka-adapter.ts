@@ -27,6 +27,10 @@ export function createShakaAdapter(): PlayerAdapter {
   return {
     attach(container, video, controls: ControlsConfig) {
       localPlayer = new shaka.Player();
+      // A segment that still fails after the player's retries ends playback. Left to itself the
+      // player would set that rendition aside and wait for another, and with every other rendition
+      // outside the rental's width it would wait for good on a frozen picture.
+      localPlayer.configure({ streaming: { maxDisabledTime: 0 } });
       attached = localPlayer.attach(video);
       overlay = new shaka.ui.Overlay(localPlayer, container, video);
       shaka.ui.Controls.registerElement('close', closeButtonFactory);
