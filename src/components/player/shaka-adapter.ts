@@ -1,5 +1,5 @@
 // The streaming player and its controls overlay, behind the player seam (player-adapter.ts).
-import shaka from 'shaka-player/dist/shaka-player.ui.js';
+import shaka from 'shaka-player/dist/shaka-player.ui-es2021.js';
 import 'shaka-player/dist/controls.css';
 import { closeButtonFactory } from './close-button';
 import type { ControlsConfig, PlayerAdapter, PlayerFailure, PlayerVariant, RequestFilter } from './player-adapter';
