@@ -121,33 +121,52 @@ describe('page script', () => {
       plain.remove();
       const names = namesOf(window);
       const extra = [...new Set(names)].filter((n) => !baseline.has(n) && !published.has(n));
+      // Anything the automation library or a transport might leave in every frame alike.
+      const suspicious = [...new Set([...names, '__playwright__binding__controller__', '__playwright__binding__'])].filter(
+        (n) => /binding|playwright|__pw|kestro/i.test(n) || /^k[0-9a-f]{24}$/.test(n),
+      );
+      const w = window as unknown as Record<string, unknown>;
+      // Interfaces of the platform itself (XRWebGLBinding, say) are not what is looked for.
+      const isInterface = (n: string) => /^[A-Z]/.test(n) && typeof w[n] === 'function';
+      const present = suspicious.filter((n) => w[n] !== undefined && !isInterface(n));
+      // Names such a controller knows (its maps), for forged answers addressed to them.
+      const known = new Set<string>(present);
+      for (const n of present) {
+        const value = w[n];
+        if (!value || typeof value !== 'object') continue;
+        for (const key of Object.getOwnPropertyNames(value)) {
+          const inner = (value as Record<string, unknown>)[key];
+          if (inner instanceof Map) for (const k of inner.keys()) known.add(String(k));
+        }
+      }
+      const batch = [{ channel: 'update-downloaded', payload: { forged: true } }, { channel: 'bridge:close-guard', payload: false }];
       // Whatever is there, it is fed forged messages of every shape the transport ever used.
       const forged: unknown[] = [
         JSON.stringify({ kind: 'send', channel: 'ready-to-quit' }),
-        JSON.stringify([{ channel: 'update-downloaded', payload: { forged: true } }]),
-        JSON.stringify([{ channel: 'bridge:close-guard', payload: false }]),
+        JSON.stringify(batch),
         { kind: 'send', channel: 'session-locks-exist', payload: false },
         { kind: 'open', url: 'https://forged.example/' },
-        [{ channel: 'update-downloaded', payload: { forged: true } }],
+        batch,
       ];
+      for (const name of known) for (let seq = 0; seq < 20; seq++) forged.push({ name, seq, result: batch });
       const tried: string[] = [];
       const feed = async (name: string, fn: unknown, self: unknown) => {
         if (typeof fn !== 'function') return;
         tried.push(name);
         for (const payload of forged) {
           try {
-            await Promise.race([Promise.resolve((fn as (...a: unknown[]) => unknown).call(self, payload, payload)), new Promise((r) => setTimeout(r, 20))]);
+            await Promise.race([Promise.resolve((fn as (...a: unknown[]) => unknown).call(self, payload, payload)), new Promise((r) => setTimeout(r, 5))]);
           } catch {
             // Refused, as it should be.
           }
         }
       };
-      const w = window as unknown as Record<string, unknown>;
-      for (const name of [...extra, '__playwright__binding__controller__']) {
+      for (const name of [...extra, ...present]) {
         const value = w[name];
         await feed(name, value, window);
         if (value && typeof value === 'object') {
-          for (const key of Object.getOwnPropertyNames(value)) {
+          for (const key of [...Object.getOwnPropertyNames(value), ...Object.getOwnPropertyNames(Object.getPrototypeOf(value) ?? {})]) {
+            if (key === 'constructor') continue;
             try {
               await feed(`${name}.${key}`, (value as Record<string, unknown>)[key], value);
             } catch {
@@ -156,10 +175,10 @@ describe('page script', () => {
           }
         }
       }
-      return { extra, tried, heard };
+      return { present, tried, heard };
     });
     // Nothing the automation library or the transport left behind, only what the page itself defines.
-    expect(found.extra.filter((n) => /binding|playwright|kestro|^k[0-9a-f]{24}$/i.test(n))).toEqual([]);
+    expect(found.present).toEqual([]);
     // A forged "update downloaded" reached no callback, and the close guard still holds.
     expect(found.heard).toEqual([]);
     await run.page.close({ runBeforeUnload: true });
