@@ -2,7 +2,7 @@
 // crosses to the shell, and the bridge's rules for links, new windows and web views.
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../common/contract.js';
-import { BLANK_PATH, openPage, type BridgePage } from './support/page-harness.js';
+import { openPage, type BridgePage } from './support/page-harness.js';
 
 let bridge: BridgePage | undefined;
 afterEach(async () => {
@@ -42,16 +42,17 @@ describe('the bridge', () => {
     });
     expect(globals).toEqual(['1.4.3', 'test-machine-0001', 'desk', 'win32', '10.0.19045', 'object', 'object', 'object', 'undefined']);
 
-    const frame = await bridge.page.evaluate(async (src) => {
+    // A frame of the page's own origin (the page's policy frames no address of it, so its own document).
+    const frame = await bridge.page.evaluate(async () => {
       const iframe = document.createElement('iframe');
-      iframe.src = src;
+      iframe.srcdoc = '<!doctype html><title>blank</title>';
       await new Promise((resolve) => {
         iframe.onload = resolve;
         document.body.append(iframe);
       });
       const w = iframe.contentWindow as unknown as Record<string, unknown>;
       return [typeof w.quitHandler, typeof w.updateHandler, typeof w.MACHINE_ID];
-    }, `${APP_ORIGIN}${BLANK_PATH}`);
+    });
     expect(frame).toEqual(['undefined', 'undefined', 'undefined']);
   });
 
@@ -180,20 +181,20 @@ describe('new windows and web views', () => {
       w.loads = [];
       window.webViewHandler!.onLoadCommitted((load) => w.loads.push(load));
     });
-    await bridge.page.evaluate(async (src) => {
+    await bridge.page.evaluate(async () => {
       const add = (attribute: string | null) =>
         new Promise((resolve) => {
           const iframe = document.createElement('iframe');
           if (attribute) iframe.setAttribute('data-web-view', attribute);
           iframe.onload = resolve;
-          iframe.src = src;
+          iframe.srcdoc = '<!doctype html><title>blank</title>';
           document.body.append(iframe);
         });
       await add(null);
       await add('checkout');
-    }, `${APP_ORIGIN}${BLANK_PATH}`);
+    });
     await expect
       .poll(() => bridge!.page.evaluate(() => (window as unknown as { loads: unknown[] }).loads))
-      .toEqual([{ webView: 'checkout', url: `${APP_ORIGIN}${BLANK_PATH}` }]);
+      .toEqual([{ webView: 'checkout', url: 'about:srcdoc' }]);
   });
 });
