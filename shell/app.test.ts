@@ -336,7 +336,8 @@ describe('updates', () => {
       u.emit('checking-for-update');
       u.emit('update-available', info);
       u.emit('download-progress', { percent: 100, bytesPerSecond: 2 });
-      u.emit('update-downloaded', { ...info, downloadedFile: '/x' });
+      const downloaded = { ...info, downloadedFile: '/x' };
+      u.emit('update-downloaded', downloaded);
       u.emit('error', { name: 'Error', message: 'a later failure' });
     }, ['checking-for-update', 'update-available', 'update-downloaded'], 1],
     ['after no update was found', (u) => {
