@@ -2,7 +2,7 @@
 // crosses to the shell, and the bridge's rules for links, new windows and web views.
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../common/contract.js';
-import { BLANK_PATH, openPage, type BridgePage } from './support/page-harness.js';
+import { openPage, type BridgePage } from './support/page-harness.js';
 
 let bridge: BridgePage | undefined;
 afterEach(async () => {
@@ -42,16 +42,17 @@ describe('the bridge', () => {
     });
     expect(globals).toEqual(['1.4.3', 'test-machine-0001', 'desk', 'win32', '10.0.19045', 'object', 'object', 'object', 'undefined']);
 
+    // A frame of the page's own origin: the policy frames none of its files, so a document of its own.
     const frame = await bridge.page.evaluate(async (src) => {
       const iframe = document.createElement('iframe');
-      iframe.src = src;
+      iframe.srcdoc = src;
       await new Promise((resolve) => {
         iframe.onload = resolve;
         document.body.append(iframe);
       });
       const w = iframe.contentWindow as unknown as Record<string, unknown>;
       return [typeof w.quitHandler, typeof w.updateHandler, typeof w.MACHINE_ID];
-    }, `${APP_ORIGIN}${BLANK_PATH}`);
+    }, '<!doctype html><title>blank</title>');
     expect(frame).toEqual(['undefined', 'undefined', 'undefined']);
   });
 
@@ -186,14 +187,14 @@ describe('new windows and web views', () => {
           const iframe = document.createElement('iframe');
           if (attribute) iframe.setAttribute('data-web-view', attribute);
           iframe.onload = resolve;
-          iframe.src = src;
+          iframe.srcdoc = src;
           document.body.append(iframe);
         });
       await add(null);
       await add('checkout');
-    }, `${APP_ORIGIN}${BLANK_PATH}`);
+    }, '<!doctype html><title>blank</title>');
     await expect
       .poll(() => bridge!.page.evaluate(() => (window as unknown as { loads: unknown[] }).loads))
-      .toEqual([{ webView: 'checkout', url: `${APP_ORIGIN}${BLANK_PATH}` }]);
+      .toEqual([{ webView: 'checkout', url: 'about:srcdoc' }]);
   });
 });

@@ -229,6 +229,8 @@ describe('a movie without a rental', () => {
       ([address]) => {
         const frame = document.createElement('iframe');
         frame.setAttribute('data-web-view', 'unrelated');
+        // Sandboxed like every web view of the page: the window shows outside pages in no other frame.
+        frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin allow-popups');
         frame.id = 'unrelated-web-view';
         frame.src = address;
         document.body.appendChild(frame);

@@ -107,7 +107,8 @@ describe('e-mail sign-in', () => {
     await app.page.locator('.q-notification', { hasText: 'could not keep the session' }).waitFor();
     expect(await isSameDocument(app.page)).toBe(true);
     expect(await app.page.evaluate(() => location.hash)).toBe('#/auth/login');
-    expect(await app.page.locator('.q-inner-loading').count()).toBe(0);
+    // The notice comes from the failure, the overlay goes in the request's finally (and fades out).
+    await expect.poll(() => app!.page.locator('.q-inner-loading').count()).toBe(0);
   });
 
   it('the tabs lead between the two sign-in screens', async () => {
