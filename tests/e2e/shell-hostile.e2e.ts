@@ -68,6 +68,37 @@ describe('a framed page', () => {
   });
 });
 
+describe('the log', () => {
+  it('holds back the refusals a page can cause in bulk', async () => {
+    await service.fault({ path: '/unsandboxed', ...html('<p>outside</p>') });
+    run = await launchShell();
+    await run.page.evaluate(async (address) => {
+      const loads: Promise<unknown>[] = [];
+      for (let i = 0; i < 120; i++) {
+        const frame = document.createElement('iframe');
+        loads.push(new Promise((resolve) => (frame.onload = frame.onerror = resolve)));
+        frame.src = `${address}?${i}`;
+        document.body.append(frame);
+      }
+      await Promise.all(loads);
+    }, `${service.url}/unsandboxed`);
+    const lines = () => run!.output.filter((l) => l.includes('in a frame without a sandbox that holds it'));
+    expect(lines().length).toBeLessThan(40);
+    // A later refusal says how many lines were held back before it.
+    await expect
+      .poll(async () => {
+        await run!.page.evaluate((address) => {
+          const frame = document.createElement('iframe');
+          frame.src = address;
+          document.body.append(frame);
+        }, `${service.url}/unsandboxed?later`);
+        return lines().some((l) => l.includes('similar lines held back'));
+      })
+      .toBe(true);
+    expect(lines().length).toBeLessThan(60);
+  });
+});
+
 describe('the window', () => {
   it.each([
     ['about:blank', () => (location.href = 'about:blank')],
