@@ -168,7 +168,14 @@ export async function launchProgram(chromium, options = {}) {
     },
   };
   try {
-    run.browser = await until('attach over CDP', () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`), run.gone, 25, options.timeoutMs);
+    // noDefaults: the attached connection must not change what the shell set up (downloads, emulation).
+    run.browser = await until(
+      'attach over CDP',
+      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { noDefaults: true }),
+      run.gone,
+      25,
+      options.timeoutMs,
+    );
   } catch (error) {
     await run.close();
     throw error;

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { runShell, isWebAddress } from './app.js';
+import { OPENER_BURST, OPENER_INTERVAL_MS, RELEASE_WAIT_MS, runShell, isWebAddress } from './app.js';
 import type { CloseEvent, Host, HostWindow, PageMessage, WindowOptions } from './host/types.js';
 import type { AppUpdater, UpdaterEvent, UpdaterEventMap } from './updater/types.js';
 
@@ -161,11 +161,13 @@ class FakeUpdater implements AppUpdater {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+let clock = 0;
+
 async function started(platform: string) {
   const host = new FakeHost(platform);
   const updater = new FakeUpdater();
   const log = vi.fn();
-  const shell = runShell({ host, updater, log });
+  const shell = runShell({ host, updater, log, now: () => clock });
   await host.ready();
   return { host, updater, shell, log };
 }
@@ -284,6 +286,8 @@ describe('start and activation', () => {
   });
 });
 
+const info = { version: '1.4.4', files: [{ url: 'a', sha512: 'b', size: 1 }] };
+
 describe('updates', () => {
   it('forces the development configuration before every check', async () => {
     const { host, updater } = await started('linux');
@@ -321,6 +325,42 @@ describe('updates', () => {
     ]);
   });
 
+  it.each<[string, (u: FakeUpdater) => void, string[], number]>([
+    ['while a download runs', (u) => {
+      u.emit('checking-for-update');
+      u.emit('update-available', info);
+      u.emit('download-progress', { percent: 10, bytesPerSecond: 1 });
+      u.emit('download-progress', { percent: 40, bytesPerSecond: 2 });
+    }, ['checking-for-update', 'update-available', 'download-progress'], 1],
+    ['after the download', (u) => {
+      u.emit('checking-for-update');
+      u.emit('update-available', info);
+      u.emit('download-progress', { percent: 100, bytesPerSecond: 2 });
+      u.emit('update-downloaded', { version: info.version });
+      u.emit('error', { name: 'Error', message: 'a later failure' });
+    }, ['checking-for-update', 'update-available', 'update-downloaded'], 1],
+    ['after no update was found', (u) => {
+      u.emit('checking-for-update');
+      u.emit('update-not-available', info);
+    }, [], 2],
+    ['after a failed check', (u) => {
+      u.emit('checking-for-update');
+      u.emit('error', { name: 'Error', message: 'feed down' });
+    }, [], 2],
+  ])('tells a page that asks again %s where the check is', async (_when, events, replayed, checks) => {
+    const { host, updater } = await started('linux');
+    host.fromPage({ channel: 'check-for-updates', payload: undefined });
+    events(updater);
+    const window = host.current()!;
+    const before = window.sent.length;
+    host.fromPage({ channel: 'check-for-updates', payload: undefined });
+    expect(window.sent.slice(before).map((s) => s.channel)).toEqual(replayed);
+    expect(updater.checks).toHaveLength(checks);
+    if (replayed.includes('download-progress')) expect(window.sent.at(-1)!.args).toEqual([{ percent: 40, bytesPerSecond: 2 }]);
+    if (replayed.includes('update-downloaded')) expect(window.sent.at(-1)!.args).toEqual([{ version: info.version }]);
+    expect(window.sent.slice(before).find((s) => s.channel === 'update-available')?.args ?? []).toEqual([]);
+  });
+
   it('drops updater events while no window is open, and never delivers them later', async () => {
     const host = new FakeHost('darwin', true);
     const updater = new FakeUpdater();
@@ -349,5 +389,60 @@ describe('the new-window rule', () => {
     host.current()!.openHandler!(url);
     expect(host.opened).toEqual(opens ? [url] : []);
     expect(host.windows).toHaveLength(1);
+  });
+
+  it.each([
+    ['HTTPS://Example.com/a b', ['https://example.com/a%20b']],
+    ['https://kestro.example@evil.example/', []],
+    ['https://kestro-redo.invalid/#/settings', []],
+    [`https://example.com/${'x'.repeat(5000)}`, []],
+  ])('hands %s over only in its checked form', async (url, opened) => {
+    const { host } = await started('linux');
+    host.current()!.openHandler!(url);
+    expect(host.opened).toEqual(opened);
+  });
+
+  it('lets only so many addresses reach the system browser at a time', async () => {
+    const { host } = await started('linux');
+    const open = host.current()!.openHandler!;
+    for (let i = 0; i < 40; i++) open(`https://example.com/${i}`);
+    expect(host.opened).toHaveLength(OPENER_BURST);
+    clock += OPENER_INTERVAL_MS;
+    open('https://example.com/later');
+    expect(host.opened.at(-1)).toBe('https://example.com/later');
+    expect(host.opened).toHaveLength(OPENER_BURST + 1);
+  });
+});
+
+describe('ending after an unexpected failure', () => {
+  it('quits at once without session locks', async () => {
+    const { host, shell } = await started('linux');
+    shell.endSafely();
+    expect(host.quits).toBe(1);
+    expect(aboutToQuit(host)).toBe(0);
+  });
+
+  it('asks the page to release its locks first and quits when it is ready, or after a while', async () => {
+    const { host, shell } = await started('linux');
+    await play(host, ['locks-true']);
+    const other = await started('linux');
+    await play(other.host, ['locks-true']);
+    vi.useFakeTimers();
+    try {
+      shell.endSafely();
+      shell.endSafely();
+      expect([aboutToQuit(host), host.quits]).toEqual([1, 0]);
+      host.fromPage({ channel: 'session-locks-exist', payload: false });
+      host.fromPage({ channel: 'ready-to-quit', payload: undefined });
+      expect(host.quits).toBeGreaterThan(0);
+
+      other.shell.endSafely();
+      vi.advanceTimersByTime(RELEASE_WAIT_MS - 1);
+      expect(other.host.quits).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(other.host.quits).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

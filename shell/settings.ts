@@ -45,3 +45,13 @@ export function shellSettings(env: Env, platform: string = process.platform, hom
     updatePublicKey: env.KESTRO_UPDATE_PUBLIC_KEY?.trim() || undefined,
   };
 }
+
+/**
+ * Why a window cannot open here, or undefined: on Linux a visible window needs a display server.
+ * Headless runs need none.
+ */
+export function displayProblem(env: Env, platform: string, headless: boolean): string | undefined {
+  if (headless || platform !== 'linux') return undefined;
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
+  return 'no display was found. Start it in a desktop session (DISPLAY or WAYLAND_DISPLAY set), or set KESTRO_HEADLESS=1 to run without a window.';
+}
