@@ -362,6 +362,27 @@ describe('the series page', () => {
     ]);
   });
 
+  it('while offline disables "Rent Episode" and dims the rented thumbnails; the other buttons stay enabled', async () => {
+    const series = seriesWith({});
+    const [first] = series.episodes;
+    if (!service.ctx.state.payments.activeRental(1, 'Video', first.id)) {
+      service.ctx.state.payments.addPaid({ userId: 1, payable: { kind: 'Video', id: first.id, record: {}, validityDays: 3 }, resolution: 800, amount: 29 });
+    }
+    await goTo(`#/series/${series.id}`, series.title);
+    const rentEpisode = page.getByRole('button', { name: 'Rent Episode' }).first();
+    await rentEpisode.waitFor();
+    await page.context().setOffline(true);
+    try {
+      await expect.poll(() => rentEpisode.isDisabled()).toBe(true);
+      expect(await page.locator('.page-series__rented-thumb .k-img.dimmed').count()).toBeGreaterThan(0);
+      expect(await page.locator('.page-series__rent-all').isDisabled()).toBe(false);
+      expect(await page.getByRole('button', { name: 'Redo episode' }).first().isDisabled()).toBe(false);
+    } finally {
+      await page.context().setOffline(false);
+    }
+    await expect.poll(() => rentEpisode.isDisabled()).toBe(false);
+  });
+
   it('offers no "Rent Episode" when the series forbids single episodes, but still "Rent all episodes"', async () => {
     const series = catalogue().series.find((s) => s.disable_single_episode_purchase) ?? seriesWith({});
     series.disable_single_episode_purchase = true;
@@ -395,6 +416,18 @@ describe('the title pages', () => {
 
     await goTo(`#/movies/${second.id}`, second.title);
     expect(await page.locator('.title-heading__title').innerText()).toBe(second.title.toUpperCase());
+  });
+
+  it('a failed title request is notified and leaves the empty record, with nothing to rent', async () => {
+    await service.fault({ path: '/api/movies/9', status: 500, json: { message: 'Server Error' } });
+    await page.evaluate(() => {
+      location.hash = '#/movies/9';
+    });
+    await expect.poll(notifications).toEqual(expect.arrayContaining([expect.stringContaining('Request failed with status code 500')]));
+    expect(await page.locator('.title-heading__title').innerText()).toBe('');
+    expect(await page.locator('.title-heading__metas').innerText()).toContain('00:00:00');
+    expect(await page.locator('.page-movie__action').count()).toBe(0);
+    expect(await page.locator('.price-list__row').count()).toBe(0);
   });
 });
 
