@@ -5,7 +5,9 @@
 //   initial JavaScript ≤ 200 KB gzipped, no chunk over 500 KB, player and phone input loaded only
 //   when used (from dist/page); cold start to the sign-in screen ≤ 1.3 × the same host opening an
 //   empty page, and memory at the home screen ≤ 300 MB (the built shell, headless, against the
-//   stand-in service).
+//   stand-in service); "Watch Now" to the first frame ≤ 1.2 × a bare page playing the same
+//   manifest with the streaming player alone (after the fixed 3000 ms wait), and memory after ten
+//   openings of the video dialog ≤ 1.1 × after one (scripts/bench/player.mjs).
 //
 // Uses the existing build (`npm run build`); builds it only when dist is missing. The stand-in
 // service runs on the port the page was built for. KESTRO_BENCH_RUNS sets the cold-start runs of
@@ -19,6 +21,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { checkPlayer } from './bench/player.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pageDir = join(root, 'dist', 'page');
@@ -465,6 +468,15 @@ function footprint(run) {
   return total;
 }
 
+/** Signs the seeded account in on the sign-in screen and waits for the main layout. */
+async function signIn(page) {
+  await page.waitForFunction(() => location.hash === '#/auth/login', undefined, { timeout: STEP_TIMEOUT_MS });
+  await page.getByLabel('Email').fill(ACCOUNT.email);
+  await page.getByLabel('Password').fill(ACCOUNT.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('.q-drawer').getByText('KESTRO REDO', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
 async function checkMemory(servicePort, chromium, APP_ORIGIN) {
   console.log('\nMemory at the home screen (signed in, shell process and every descendant)');
   // For scale: the same host with only its empty start document.
@@ -543,6 +555,7 @@ async function main() {
   console.log(`\nStand-in service on ${service.url}`);
   await checkColdStart(servicePort, chromium, APP_ORIGIN);
   await checkMemory(servicePort, chromium, APP_ORIGIN);
+  await checkPlayer({ root, shellMain, service, servicePort, chromium, APP_ORIGIN, launch, findPage, footprint, report, signIn, sleep, ms, mb });
   await cleanUp();
 
   const failed = results.filter((r) => r.verdict === 'FAIL');
