@@ -2,7 +2,7 @@
 // fixed 3000 ms wait) beside a bare page that plays the same manifest with the streaming player
 // alone, and the application's memory after ten openings of the video dialog against after one.
 // The functions handed to page.evaluate run in the window, not in Node.
-/* global window, document, performance, MutationObserver, HTMLVideoElement, process */
+/* global window, document, MutationObserver, HTMLVideoElement */
 import { createServer } from 'node:http';
 import { readFileSync, existsSync } from 'node:fs';
 import { join, normalize } from 'node:path';
