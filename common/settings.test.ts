@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gatewayPort, pageSettings, servicePort, updateFeedUrl } from './settings.js';
+import { gatewayPort, pageSettings, requestTimeoutMs, servicePort, updateFeedUrl } from './settings.js';
 
 describe('settings', () => {
   it.each([
@@ -10,6 +10,17 @@ describe('settings', () => {
     [{ KESTRO_SERVICE_PORT: '70000' }, 8765],
   ])('port from %j is %i', (env, port) => {
     expect(servicePort(env)).toBe(port);
+  });
+
+  it.each([
+    [{}, 20_000],
+    [{ KESTRO_REQUEST_TIMEOUT_MS: '4000' }, 4000],
+    [{ KESTRO_REQUEST_TIMEOUT_MS: '-1' }, 20_000],
+    [{ KESTRO_REQUEST_TIMEOUT_MS: 'soon' }, 20_000],
+    [{ KESTRO_REQUEST_TIMEOUT_MS: '1.5' }, 20_000],
+  ])('request time-out from %j is %i ms', (env, ms) => {
+    expect(requestTimeoutMs(env)).toBe(ms);
+    expect(pageSettings(env).requestTimeoutMs).toBe(ms);
   });
 
   it('defaults every address to the stand-in service on the loopback port', () => {

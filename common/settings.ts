@@ -1,6 +1,8 @@
 // Build-time and start-time settings. Every address the client talks to is one of these; the
 // defaults point at the local stand-in service on 127.0.0.1. No secret has a default.
 export const DEFAULT_SERVICE_PORT = 8765;
+/** How long a request of the page may take before it counts as "no answer". */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
 export interface PageSettings {
   /** The service's JSON API base address (ends with "/"). */
@@ -15,6 +17,8 @@ export interface PageSettings {
   logoHost: string;
   /** Cast receiver application id ("" when casting is not offered). */
   castReceiverId: string;
+  /** The page's request time-out in milliseconds (KESTRO_REQUEST_TIMEOUT_MS); tests build it lower. */
+  requestTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -22,6 +26,11 @@ type Env = Record<string, string | undefined>;
 export function servicePort(env: Env): number {
   const port = Number(env.KESTRO_SERVICE_PORT);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_SERVICE_PORT;
+}
+
+export function requestTimeoutMs(env: Env): number {
+  const ms = Number(env.KESTRO_REQUEST_TIMEOUT_MS);
+  return Number.isInteger(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
 }
 
 export function serviceOrigin(env: Env): string {
@@ -54,6 +63,7 @@ export function pageSettings(env: Env): PageSettings {
     gatewayScriptUrl: env.KESTRO_GATEWAY_SCRIPT_URL || `${gateway}/v1/checkout.js`,
     logoHost: env.KESTRO_LOGO_HOST || origin,
     castReceiverId: env.KESTRO_CAST_RECEIVER_ID || '',
+    requestTimeoutMs: requestTimeoutMs(env),
   };
 }
 

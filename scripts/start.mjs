@@ -21,7 +21,20 @@ if (builtForOtherSettings() || outOfDate('dist/page/index.html', ['src', 'common
   runScript('build:page');
 }
 
-const service = spawn(process.execPath, ['dist/node/service/main.js'], { cwd: root, stdio: 'inherit' });
+// The client opens only once this service listens: with its port taken the service says so and
+// stops, and nothing else starts.
+const service = spawn(process.execPath, ['dist/node/service/main.js'], { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+const ready = await new Promise((resolve) => {
+  service.once('message', (message) => resolve(message === 'ready'));
+  service.once('exit', () => resolve(false));
+});
+if (!ready) {
+  service.kill('SIGTERM');
+  process.exit(1);
+}
+service.on('exit', (code) => {
+  if (code) console.error(`The stand-in service stopped (${code}).`);
+});
 
 const needsXvfb = !process.env.DISPLAY && !process.env.KESTRO_HEADLESS;
 const shellArgs = ['dist/node/shell/main.js'];
@@ -35,8 +48,5 @@ const stopAll = (code) => {
   process.exitCode = code;
 };
 shell.on('exit', (code) => stopAll(code ?? 0));
-service.on('exit', (code) => {
-  if (code) console.error(`The stand-in service stopped (${code}).`);
-});
 process.on('SIGINT', () => stopAll(130));
 process.on('SIGTERM', () => stopAll(143));

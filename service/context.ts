@@ -3,6 +3,7 @@
 import { ReplyError, type Request } from './http.js';
 import { publicUser, type SeedUser, type ServiceState } from './state.js';
 import type { GatewayContext, ServiceContext } from './types.js';
+import { createReleaseSigner } from './updates/signing.js';
 
 export const UNAUTHENTICATED = { status: 401, json: { message: 'Unauthenticated.' } };
 
@@ -32,5 +33,6 @@ export function createContext(
       return user;
     },
     publicUser,
+    releaseSigner: createReleaseSigner(),
   };
 }

@@ -96,6 +96,11 @@ export class PaymentsStore {
     return this.orders.get(orderId);
   }
 
+  /** A user's orders, newest first. */
+  ordersOf(userId: number): Order[] {
+    return [...this.orders.values()].filter((o) => o.userId === userId).reverse();
+  }
+
   /**
    * Records the gateway's outcome of a pending order. Returns the recorded payment, or undefined when
    * the order is unknown or already settled.

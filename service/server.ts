@@ -177,6 +177,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     gatewayUrl: gatewayOrigin,
     gatewayPort,
     ctx,
+    updatePublicKey: ctx.releaseSigner.publicKey,
     control: control && { token: control.token, mark: (secret) => control.mark(secret) },
     close: async () => {
       control?.hanging.release();

@@ -3,6 +3,7 @@
 // the server can import them without a circle.
 import type { Router, Request } from './http.js';
 import type { SeedUser, ServiceState, publicUser } from './state.js';
+import type { ReleaseSigner } from './updates/signing.js';
 
 export interface ServiceOptions {
   port?: number;
@@ -48,6 +49,8 @@ export interface ServiceContext extends GatewayContext {
    */
   requireUser: (req: Request) => SeedUser;
   publicUser: typeof publicUser;
+  /** Signs the update packages of this run. */
+  releaseSigner: ReleaseSigner;
 }
 
 export type RouteModule = (router: Router, ctx: ServiceContext) => void;
@@ -59,6 +62,8 @@ export interface RunningService {
   gatewayUrl: string;
   gatewayPort: number;
   ctx: ServiceContext;
+  /** The public key the update packages of this run are signed with (the shell's KESTRO_UPDATE_PUBLIC_KEY). */
+  updatePublicKey: string;
   /** With the control endpoints on: the token they require, and how the request log marks a secret. */
   control?: ServiceControl;
   close: () => Promise<void>;

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { runShell, isWebAddress } from './app.js';
+import { OPENER_BURST, OPENER_INTERVAL_MS, RELEASE_WAIT_MS, runShell, isWebAddress } from './app.js';
 import type { CloseEvent, Host, HostWindow, PageMessage, WindowOptions } from './host/types.js';
 import type { AppUpdater, UpdaterEvent, UpdaterEventMap } from './updater/types.js';
 
@@ -70,7 +70,15 @@ class FakeHost implements Host {
   private activate: (() => void)[] = [];
   private page: ((m: PageMessage) => void)[] = [];
 
-  constructor(readonly platform: string) {}
+  /**
+   * The shipped host quits with its last window on every platform. `keepsRunning` stands for a
+   * host that stays without windows and can be activated again (none ships today): only the shell's
+   * activation logic is tested with it.
+   */
+  constructor(
+    readonly platform: string,
+    private readonly keepsRunning = false,
+  ) {}
   onReady(l: () => void) {
     this.registrations.push('ready');
     this.readyListeners.push(l);
@@ -100,9 +108,16 @@ class FakeHost implements Host {
   }
   quit() {
     this.calls.push('quit');
+    this.quitting = true;
   }
+  /** Set once the host quits: its process is ending, so nothing reaches the shell any more. */
+  quitting = false;
   windowClosed() {
-    if (this.openWindows().length === 0) for (const l of this.allClosed) l();
+    if (this.openWindows().length > 0) return;
+    for (const l of this.allClosed) l();
+    // As the real host: a process left without a window could never be reached again, so it
+    // quits, on every platform.
+    if (this.openWindows().length === 0 && !this.quitting && !this.keepsRunning) this.quit();
   }
 
   // Test drivers.
@@ -111,6 +126,7 @@ class FakeHost implements Host {
     await settle();
   }
   async activateApp() {
+    if (this.quitting) return;
     for (const l of this.activate) l();
     await settle();
   }
@@ -145,11 +161,13 @@ class FakeUpdater implements AppUpdater {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+let clock = 0;
+
 async function started(platform: string) {
   const host = new FakeHost(platform);
   const updater = new FakeUpdater();
   const log = vi.fn();
-  const shell = runShell({ host, updater, log });
+  const shell = runShell({ host, updater, log, now: () => clock });
   await host.ready();
   return { host, updater, shell, log };
 }
@@ -174,16 +192,17 @@ describe('the close rule, by platform and flag', () => {
   it.each<[string, Step[], { open: number; created: number; quit: boolean; aboutToQuit: number; flag: boolean }]>([
     ['linux', ['close'], { open: 0, created: 1, quit: true, aboutToQuit: 0, flag: false }],
     ['win32', ['close'], { open: 0, created: 1, quit: true, aboutToQuit: 0, flag: false }],
-    ['darwin', ['close'], { open: 0, created: 1, quit: false, aboutToQuit: 0, flag: false }],
+    ['darwin', ['close'], { open: 0, created: 1, quit: true, aboutToQuit: 0, flag: false }],
     ['linux', ['page-close'], { open: 0, created: 1, quit: true, aboutToQuit: 0, flag: false }],
-    ['darwin', ['close', 'activate'], { open: 1, created: 2, quit: false, aboutToQuit: 0, flag: false }],
+    // The host ends with its last window on macOS too, so no activation can follow.
+    ['darwin', ['close', 'activate'], { open: 0, created: 1, quit: true, aboutToQuit: 0, flag: false }],
     ['linux', ['locks-true', 'close'], { open: 1, created: 1, quit: false, aboutToQuit: 1, flag: true }],
     ['win32', ['locks-true', 'close', 'close', 'close'], { open: 1, created: 1, quit: false, aboutToQuit: 3, flag: true }],
     ['darwin', ['locks-true', 'close', 'page-close', 'close'], { open: 1, created: 1, quit: false, aboutToQuit: 3, flag: true }],
     ['linux', ['locks-true', 'close', 'locks-false', 'ready-to-quit'], { open: 0, created: 1, quit: true, aboutToQuit: 1, flag: false }],
     ['darwin', ['locks-true', 'ready-to-quit'], { open: 0, created: 1, quit: true, aboutToQuit: 0, flag: false }],
     ['win32', ['locks-true', 'locks-false', 'close'], { open: 0, created: 1, quit: true, aboutToQuit: 0, flag: false }],
-    ['darwin', ['close', 'activate', 'close', 'activate', 'ready-to-quit'], { open: 0, created: 3, quit: true, aboutToQuit: 0, flag: false }],
+    ['darwin', ['close', 'activate', 'close', 'activate', 'ready-to-quit'], { open: 0, created: 1, quit: true, aboutToQuit: 0, flag: false }],
     ['darwin', ['activate', 'activate'], { open: 1, created: 1, quit: false, aboutToQuit: 0, flag: false }],
     ['linux', ['ready-to-quit', 'ready-to-quit'], { open: 0, created: 1, quit: true, aboutToQuit: 0, flag: false }],
   ])('%s: %j', async (platform, steps, expected) => {
@@ -239,8 +258,10 @@ describe('start and activation', () => {
     expect(shell.state()).toMatchObject({ platform: 'linux', appDir: '/opt/kestro/dist/node/shell', sessionLocksExist: false });
   });
 
-  it('on macOS re-opens a fresh maximised window that loads its page again', async () => {
-    const { host } = await started('darwin');
+  it('on macOS, with a host that can be activated again, re-opens a fresh maximised window that loads its page again', async () => {
+    const host = new FakeHost('darwin', true);
+    runShell({ host, updater: new FakeUpdater(), log: vi.fn() });
+    await host.ready();
     host.current()!.close();
     await settle();
     expect(host.openWindows()).toHaveLength(0);
@@ -264,6 +285,8 @@ describe('start and activation', () => {
     expect(host.windows[0].openHandler).toBeUndefined();
   });
 });
+
+const info = { version: '1.4.4', files: [{ url: 'a', sha512: 'b', size: 1 }] };
 
 describe('updates', () => {
   it('forces the development configuration before every check', async () => {
@@ -289,20 +312,57 @@ describe('updates', () => {
     updater.emit('update-available', info);
     updater.emit('update-not-available', info);
     updater.emit('download-progress', progress);
-    updater.emit('update-downloaded', { ...info, downloadedFile: '/x' });
+    const downloaded = { version: '1.4.4', releaseDate: '2025-01-01T00:00:00.000Z' };
+    updater.emit('update-downloaded', downloaded);
     updater.emit('error', error);
     expect(host.current()!.sent).toEqual([
       { channel: 'checking-for-update', args: [] },
       { channel: 'update-available', args: [] },
       { channel: 'update-not-available', args: [] },
       { channel: 'download-progress', args: [progress] },
-      { channel: 'update-downloaded', args: [{ ...info, downloadedFile: '/x' }] },
+      { channel: 'update-downloaded', args: [downloaded] },
       { channel: 'update-error', args: [error] },
     ]);
   });
 
+  it.each<[string, (u: FakeUpdater) => void, string[], number]>([
+    ['while a download runs', (u) => {
+      u.emit('checking-for-update');
+      u.emit('update-available', info);
+      u.emit('download-progress', { percent: 10, bytesPerSecond: 1 });
+      u.emit('download-progress', { percent: 40, bytesPerSecond: 2 });
+    }, ['checking-for-update', 'update-available', 'download-progress'], 1],
+    ['after the download', (u) => {
+      u.emit('checking-for-update');
+      u.emit('update-available', info);
+      u.emit('download-progress', { percent: 100, bytesPerSecond: 2 });
+      u.emit('update-downloaded', { version: info.version });
+      u.emit('error', { name: 'Error', message: 'a later failure' });
+    }, ['checking-for-update', 'update-available', 'update-downloaded'], 1],
+    ['after no update was found', (u) => {
+      u.emit('checking-for-update');
+      u.emit('update-not-available', info);
+    }, [], 2],
+    ['after a failed check', (u) => {
+      u.emit('checking-for-update');
+      u.emit('error', { name: 'Error', message: 'feed down' });
+    }, [], 2],
+  ])('tells a page that asks again %s where the check is', async (_when, events, replayed, checks) => {
+    const { host, updater } = await started('linux');
+    host.fromPage({ channel: 'check-for-updates', payload: undefined });
+    events(updater);
+    const window = host.current()!;
+    const before = window.sent.length;
+    host.fromPage({ channel: 'check-for-updates', payload: undefined });
+    expect(window.sent.slice(before).map((s) => s.channel)).toEqual(replayed);
+    expect(updater.checks).toHaveLength(checks);
+    if (replayed.includes('download-progress')) expect(window.sent.at(-1)!.args).toEqual([{ percent: 40, bytesPerSecond: 2 }]);
+    if (replayed.includes('update-downloaded')) expect(window.sent.at(-1)!.args).toEqual([{ version: info.version }]);
+    expect(window.sent.slice(before).find((s) => s.channel === 'update-available')?.args ?? []).toEqual([]);
+  });
+
   it('drops updater events while no window is open, and never delivers them later', async () => {
-    const host = new FakeHost('darwin');
+    const host = new FakeHost('darwin', true);
     const updater = new FakeUpdater();
     runShell({ host, updater, log: vi.fn() });
     updater.emit('checking-for-update');
@@ -329,5 +389,60 @@ describe('the new-window rule', () => {
     host.current()!.openHandler!(url);
     expect(host.opened).toEqual(opens ? [url] : []);
     expect(host.windows).toHaveLength(1);
+  });
+
+  it.each([
+    ['HTTPS://Example.com/a b', ['https://example.com/a%20b']],
+    ['https://kestro.example@evil.example/', []],
+    ['https://kestro-redo.invalid/#/settings', []],
+    [`https://example.com/${'x'.repeat(5000)}`, []],
+  ])('hands %s over only in its checked form', async (url, opened) => {
+    const { host } = await started('linux');
+    host.current()!.openHandler!(url);
+    expect(host.opened).toEqual(opened);
+  });
+
+  it('lets only so many addresses reach the system browser at a time', async () => {
+    const { host } = await started('linux');
+    const open = host.current()!.openHandler!;
+    for (let i = 0; i < 40; i++) open(`https://example.com/${i}`);
+    expect(host.opened).toHaveLength(OPENER_BURST);
+    clock += OPENER_INTERVAL_MS;
+    open('https://example.com/later');
+    expect(host.opened.at(-1)).toBe('https://example.com/later');
+    expect(host.opened).toHaveLength(OPENER_BURST + 1);
+  });
+});
+
+describe('ending after an unexpected failure', () => {
+  it('quits at once without session locks', async () => {
+    const { host, shell } = await started('linux');
+    shell.endSafely();
+    expect(host.quits).toBe(1);
+    expect(aboutToQuit(host)).toBe(0);
+  });
+
+  it('asks the page to release its locks first and quits when it is ready, or after a while', async () => {
+    const { host, shell } = await started('linux');
+    await play(host, ['locks-true']);
+    const other = await started('linux');
+    await play(other.host, ['locks-true']);
+    vi.useFakeTimers();
+    try {
+      shell.endSafely();
+      shell.endSafely();
+      expect([aboutToQuit(host), host.quits]).toEqual([1, 0]);
+      host.fromPage({ channel: 'session-locks-exist', payload: false });
+      host.fromPage({ channel: 'ready-to-quit', payload: undefined });
+      expect(host.quits).toBeGreaterThan(0);
+
+      other.shell.endSafely();
+      vi.advanceTimersByTime(RELEASE_WAIT_MS - 1);
+      expect(other.host.quits).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(other.host.quits).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

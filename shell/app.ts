@@ -3,6 +3,7 @@
 // same over the Chromium host and over the fake host of its unit tests.
 import { join } from 'node:path';
 import { ShellToPage, type ShellToPageChannel } from '../common/contract.js';
+import { RateLimit, externalAddress } from './addresses.js';
 import type { Host, HostWindow, PageMessage } from './host/types.js';
 import type { AppUpdater, UpdaterEvent } from './updater/types.js';
 
@@ -23,7 +24,15 @@ export interface ShellOptions {
   host: Host;
   updater: AppUpdater;
   log?: (line: string) => void;
+  /** The clock of the opener's rate limit (tests give their own). */
+  now?: () => number;
 }
+
+/** At most this many addresses reach the system browser at once, then one per OPENER_INTERVAL_MS. */
+export const OPENER_BURST = 10;
+export const OPENER_INTERVAL_MS = 1000;
+/** How long a shell that must end waits for the page to release its session locks. */
+export const RELEASE_WAIT_MS = 15_000;
 
 /** Only web addresses may leave for the system browser; anything else (file:, javascript:) is dropped. */
 export function isWebAddress(address: string): boolean {
@@ -46,11 +55,26 @@ const relays: { event: UpdaterEvent; channel: ShellToPageChannel; withPayload: b
   { event: 'error', channel: ShellToPage.updateError, withPayload: true },
 ];
 
-export function runShell({ host, updater, log = (line) => console.log(line) }: ShellOptions): { state: () => ShellState } {
+export interface RunningShell {
+  state: () => ShellState;
+  /**
+   * Ends the application as cleanly as it still can: while session locks exist the page is told
+   * *about to quit* first and the application ends when it is ready (or after RELEASE_WAIT_MS).
+   */
+  endSafely: () => void;
+}
+
+type Replayed = { channel: ShellToPageChannel; payload?: unknown; withPayload: boolean };
+
+export function runShell({ host, updater, log = (line) => console.log(line), now = Date.now }: ShellOptions): RunningShell {
   const platform = host.platform;
   const appDir = host.appDir;
   let handle: WindowHandle = { state: 'unset' };
   let sessionLocksExist = false;
+  const opens = new RateLimit(OPENER_BURST, OPENER_INTERVAL_MS, now);
+  // The state of the latest update check, so a page that asks again (a layout that mounts while a
+  // download runs, a reload) hears where the check is instead of nothing.
+  let check: { phase: 'idle' } | { phase: 'running' | 'downloaded'; replay: Replayed[] } = { phase: 'idle' };
 
   const current = (): HostWindow | undefined => (handle.state === 'open' ? handle.window : undefined);
 
@@ -80,7 +104,11 @@ export function runShell({ host, updater, log = (line) => console.log(line) }: S
     }
     if (closed) return;
     window.setWindowOpenHandler((address) => {
-      if (isWebAddress(address)) host.openExternal(address);
+      const href = externalAddress(address);
+      if (!href) return;
+      // A page cannot make the system browser open window after window.
+      if (!opens.take()) return;
+      host.openExternal(href);
     });
     window.setCloseGuard(sessionLocksExist);
     window.onClose((event) => {
@@ -114,10 +142,19 @@ export function runShell({ host, updater, log = (line) => console.log(line) }: S
         host.quit();
         break;
       }
-      case 'check-for-updates':
+      case 'check-for-updates': {
+        if (check.phase !== 'idle') {
+          const window = current();
+          for (const event of check.replay) {
+            if (event.withPayload) window?.send(event.channel, event.payload);
+            else window?.send(event.channel);
+          }
+          break;
+        }
         updater.forceDevUpdateConfig = true;
         updater.checkForUpdatesAndNotify();
         break;
+      }
       case 'restart-after-update':
         host.relaunch();
         host.quit();
@@ -135,8 +172,36 @@ export function runShell({ host, updater, log = (line) => console.log(line) }: S
     if (handle.state === 'none') openWindow();
   });
   host.onPageMessage(handlePageMessage);
+  function remember(relay: (typeof relays)[number], payload: unknown): void {
+    const entry: Replayed = { channel: relay.channel, payload, withPayload: relay.withPayload };
+    switch (relay.event) {
+      case 'checking-for-update':
+        check = { phase: 'running', replay: [entry] };
+        break;
+      case 'update-available':
+        if (check.phase === 'running') check.replay.push(entry);
+        break;
+      case 'download-progress':
+        if (check.phase === 'running') {
+          // Only the latest progress matters to a page that comes in late.
+          check.replay = check.replay.filter((e) => e.channel !== relay.channel);
+          check.replay.push(entry);
+        }
+        break;
+      case 'update-downloaded':
+        if (check.phase === 'running') check = { phase: 'downloaded', replay: [...check.replay.filter((e) => e.channel !== ShellToPage.downloadProgress), entry] };
+        break;
+      case 'update-not-available':
+      case 'error':
+        // A downloaded update stays downloaded; otherwise the next request starts a new check.
+        if (check.phase !== 'downloaded') check = { phase: 'idle' };
+        break;
+    }
+  }
+
   for (const relay of relays) {
     updater.on(relay.event, (...args: unknown[]) => {
+      remember(relay, relay.withPayload ? args[0] : undefined);
       // Dropped, not queued: a page that opens later must not see events of an earlier check.
       const window = current();
       if (!window) return;
@@ -146,5 +211,19 @@ export function runShell({ host, updater, log = (line) => console.log(line) }: S
   }
   host.onReady(openWindow);
 
-  return { state: () => ({ platform, appDir, handle, sessionLocksExist }) };
+  let ending = false;
+  function endSafely(): void {
+    if (ending) return;
+    ending = true;
+    const window = current();
+    if (!sessionLocksExist || !window) {
+      host.quit();
+      return;
+    }
+    // The page releases the device's locks and answers with ready to quit, which quits.
+    window.send(ShellToPage.aboutToQuit);
+    setTimeout(() => host.quit(), RELEASE_WAIT_MS).unref?.();
+  }
+
+  return { state: () => ({ platform, appDir, handle, sessionLocksExist }), endSafely };
 }

@@ -1,38 +1,59 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "https://kestro-redo.invalid/index.html"}
+// Both halves of the bridge in one document: in the window each has a world of its own, and they
+// meet only through the DOM events named in their configs, as here.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN, PageToShell, ShellToPage } from '../common/contract.js';
-import { BridgeControl, installBridge, type ShellMessage } from './bridge.js';
+import { BridgeControl, installBridge, installTransport, type ShellMessage } from './bridge.js';
+import { CHANNELS_WITH_PAYLOAD } from './host/page-channel.js';
 
 const calls: Record<string, unknown>[] = [];
-let answerPoll: ((batch: ShellMessage[]) => void) | undefined;
 const binding = '__kestro_test';
+const deliverName = '__kestro_deliver';
+const w = window as unknown as Record<string, unknown>;
+/** The user's gesture, as the browser reports it. */
+let gesture = true;
+/** The navigation API's event target (happy-dom has none of its own). */
+const navigation = new EventTarget();
+/** Console errors; the bridge takes console.error when it is installed, so the spy comes first. */
+const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
 async function fromShell(...batch: ShellMessage[]) {
-  await expect.poll(() => answerPoll).toBeDefined();
-  const answer = answerPoll!;
-  answerPoll = undefined;
-  answer(batch);
-  // Let the bridge run its callbacks and ask again.
+  (w[deliverName] as (text: string) => void)(JSON.stringify(batch));
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-const sent = () => calls.filter((c) => c.kind !== 'poll');
-const w = window as unknown as Record<string, unknown>;
+const sent = () => calls.filter((c) => c.kind !== 'hello');
+
+const unload = () => {
+  const event = new Event('beforeunload', { cancelable: true });
+  window.dispatchEvent(event);
+  return event.defaultPrevented;
+};
 
 beforeAll(() => {
-  w[binding] = (request: Record<string, unknown>) => {
-    calls.push(request);
-    if (request.kind === 'poll') return new Promise((resolve) => (answerPoll = resolve));
-    return Promise.resolve();
+  Object.defineProperty(navigator, 'userActivation', { get: () => ({ isActive: gesture, hasBeenActive: true }), configurable: true });
+  Object.defineProperty(window, 'navigation', { value: navigation, configurable: true });
+  w[binding] = (text: string) => {
+    calls.push(JSON.parse(text) as Record<string, unknown>);
   };
-  installBridge({
+  const events = { toShell: 'k-to-shell', toPage: 'k-to-page' };
+  installTransport({
     origin: APP_ORIGIN,
     binding,
+    deliver: deliverName,
+    events,
+    pageToShell: { ...PageToShell },
+    closeGuard: BridgeControl.closeGuard,
+    guardArmed: false,
+  });
+  installBridge({
+    origin: APP_ORIGIN,
     values: { APP_VERSION: '1.4.3', MACHINE_ID: 'id', MACHINE_NAME: 'host', MACHINE_TYPE: 'linux', MACHINE_RELEASE: '6.1.0' },
     pageToShell: { ...PageToShell },
     shellToPage: { ...ShellToPage },
-    closeGuard: BridgeControl.closeGuard,
+    withPayload: CHANNELS_WITH_PAYLOAD,
+    events,
   });
 });
 
@@ -46,6 +67,8 @@ describe('the bridge', () => {
       (window.quitHandler as unknown as Record<string, unknown>).setReadyToQuit = () => undefined;
     }).toThrow();
     expect(w[binding]).toBeUndefined();
+    expect(w[deliverName]).toBeTypeOf('function');
+    expect(calls[0]).toEqual({ kind: 'hello' });
   });
 
   it('sends the page messages in the order they were called, and checks the flag type', () => {
@@ -57,15 +80,15 @@ describe('the bridge', () => {
     expect(() => window.quitHandler!.setSessionLocksExist('yes' as unknown as boolean)).toThrow(TypeError);
     expect(sent()).toEqual([
       { kind: 'send', channel: 'session-locks-exist', payload: false },
-      { kind: 'send', channel: 'ready-to-quit', payload: undefined },
-      { kind: 'send', channel: 'check-for-updates', payload: undefined },
-      { kind: 'send', channel: 'restart-after-update', payload: undefined },
+      { kind: 'send', channel: 'ready-to-quit' },
+      { kind: 'send', channel: 'check-for-updates' },
+      { kind: 'send', channel: 'restart-after-update' },
     ]);
   });
 
   it('calls callbacks in registration order; a withdrawn or late one is not called', async () => {
     const seen: string[] = [];
-    const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    failed.mockClear();
     const q = window.quitHandler!;
     q.onWillQuit(() => {
       seen.push('a');
@@ -116,11 +139,6 @@ describe('the bridge', () => {
   });
 
   it('arms the unload guard only while the shell says so', async () => {
-    const unload = () => {
-      const event = new Event('beforeunload', { cancelable: true });
-      window.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
     await fromShell({ channel: BridgeControl.closeGuard, payload: true });
     expect(unload()).toBe(true);
     await fromShell({ channel: BridgeControl.closeGuard, payload: false });
@@ -145,9 +163,35 @@ describe('the bridge', () => {
     expect(click('new')).toBe(true);
     expect(click('same')).toBe(false);
     expect(sent()).toEqual([
-      { kind: 'send', channel: 'close-window', payload: undefined },
+      { kind: 'send', channel: 'close-window' },
       { kind: 'open', url: 'https://kestro-redo.invalid/relative' },
       { kind: 'open', url: 'https://example.com/x' },
     ]);
+  });
+
+  it('lets no new-window request through without a user gesture', () => {
+    calls.length = 0;
+    gesture = false;
+    try {
+      window.open('https://example.com/popup');
+      document.body.innerHTML = '<a id="new" target="_blank" href="https://example.com/x">x</a>';
+      document.getElementById('new')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    } finally {
+      gesture = true;
+    }
+    expect(sent()).toEqual([]);
+  });
+
+  it('holds no close back during a navigation the page started itself, and holds again after', async () => {
+    await fromShell({ channel: BridgeControl.closeGuard, payload: true });
+    expect(unload()).toBe(true);
+    navigation.dispatchEvent(Object.assign(new Event('navigate'), { navigationType: 'reload', destination: { sameDocument: false } }));
+    expect(unload()).toBe(false);
+    // A navigation that was stopped: the next close attempt is held again.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unload()).toBe(true);
+    // A change of the route alone (same document) never counts as a navigation away.
+    navigation.dispatchEvent(Object.assign(new Event('navigate'), { navigationType: 'push', destination: { sameDocument: true } }));
+    expect(unload()).toBe(true);
   });
 });

@@ -8,7 +8,8 @@ import { runShell } from './app.js';
 import { BrowserNotFoundError, findBrowser } from './host/browser.js';
 import { ChromiumHost } from './host/chromium.js';
 import { readMachineInfo } from './machine.js';
-import { shellSettings } from './settings.js';
+import { guardProcess } from './guard.js';
+import { displayProblem, shellSettings } from './settings.js';
 import { findInstallLayout, installStagedUpdate, launcherTarget } from './updater/install.js';
 import { notifyUser } from './updater/notify.js';
 import { Updater } from './updater/updater.js';
@@ -24,6 +25,12 @@ const settings = shellSettings(process.env);
 const layout = findInstallLayout(appRoot);
 const stageDir = join(settings.profileDir, 'pending-update');
 
+const noDisplay = displayProblem(process.env, process.platform, settings.headless);
+if (noDisplay) {
+  console.error(`Kestro Redo cannot start: ${noDisplay}`);
+  process.exit(3);
+}
+
 let browserPath: string;
 try {
   browserPath = findBrowser(settings.browser);
@@ -38,6 +45,7 @@ const updater = new Updater({
   feedUrl: settings.updateFeedUrl,
   stageDir,
   installed: !!layout,
+  publicKey: settings.updatePublicKey,
   notify: (title, body) => notifyUser(title, body),
   log,
 });
@@ -60,18 +68,26 @@ const host = new ChromiumHost({
   pageRoot: join(appRoot, 'dist', 'page'),
   machineInfo: () => readMachineInfo(version),
   beforeExit: () => {
-    installStagedUpdate(stageDir, layout, log);
+    installStagedUpdate(stageDir, layout, log, { publicKey: settings.updatePublicKey, runningVersion: version });
   },
   relaunch,
   log,
 });
 
-runShell({ host, updater, log });
+const shell = runShell({ host, updater, log });
+guardProcess(process, { log, endSafely: shell.endSafely });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => host.quit());
 
 try {
   await host.start();
 } catch (error) {
-  console.error(`Kestro Redo cannot start: the browser did not open (${error instanceof Error ? error.message.split('\n')[0] : String(error)}).`);
+  const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  // The browser's own words for a missing display are buried in its log; say what to do.
+  const display = /Missing X server|cannot open display|\$DISPLAY/i.test(error instanceof Error ? error.message : '');
+  console.error(
+    display
+      ? 'Kestro Redo cannot start: the browser found no display. Start it in a desktop session, or set KESTRO_HEADLESS=1 to run without a window.'
+      : `Kestro Redo cannot start: the browser did not open (${reason}).`,
+  );
   process.exit(3);
 }

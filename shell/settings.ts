@@ -18,6 +18,11 @@ export interface ShellSettings {
   opener?: string;
   /** KESTRO_UPDATE_FEED_URL: where the updater reads `latest.yml`. */
   updateFeedUrl: string;
+  /**
+   * KESTRO_UPDATE_PUBLIC_KEY: the Ed25519 public key (32 bytes, base64) that update packages must be
+   * signed with. Without it no update is downloaded or installed.
+   */
+  updatePublicKey?: string;
 }
 
 const truthy = (value: string | undefined): boolean => !!value && !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
@@ -37,5 +42,16 @@ export function shellSettings(env: Env, platform: string = process.platform, hom
     devtoolsPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
     opener: env.KESTRO_OPENER || undefined,
     updateFeedUrl: updateFeedUrl(env),
+    updatePublicKey: env.KESTRO_UPDATE_PUBLIC_KEY?.trim() || undefined,
   };
+}
+
+/**
+ * Why a window cannot open here, or undefined: on Linux a visible window needs a display server.
+ * Headless runs need none.
+ */
+export function displayProblem(env: Env, platform: string, headless: boolean): string | undefined {
+  if (headless || platform !== 'linux') return undefined;
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
+  return 'no display was found. Start it in a desktop session (DISPLAY or WAYLAND_DISPLAY set), or set KESTRO_HEADLESS=1 to run without a window.';
 }

@@ -6,18 +6,15 @@
 import { createServer } from 'node:http';
 import { readFileSync, existsSync } from 'node:fs';
 import { join, normalize } from 'node:path';
+import { findPage } from '../shell-launcher.mjs';
+import { footprint } from './memory.mjs';
+import { launch, mb, median, ms, report, root, shellMain, signIn, sleep } from './shared.mjs';
 
 const START_WAIT_MS = 3000;
 const OPENINGS = 10;
 const BARE_RUNS = 5;
 const MOVIE = 5;
 export const PLAYER_BUDGET = { firstFrameRatio: 1.2, memoryRatio: 1.1 };
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const BARE_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>bare player</title></head>
@@ -34,7 +31,7 @@ const BARE_PAGE = `<!doctype html>
 </body></html>`;
 
 /** A plain static server on 127.0.0.1 for the bare page: the page, the player library, the media. */
-function startBareServer(root) {
+function startBareServer() {
   const mediaRoot = join(root, 'service', 'media');
   const library = join(root, 'node_modules', 'shaka-player', 'dist', 'shaka-player.ui-es2021.js');
   const server = createServer((req, res) => {
@@ -82,20 +79,14 @@ async function closeByControl(page) {
   await page.waitForFunction(() => !document.querySelector('.q-loading'));
 }
 
-/**
- * Runs the player's benchmark in the built shell. `tools` are the benchmark's own helpers:
- * { root, shellMain, service, servicePort, chromium, APP_ORIGIN, launch, findPage, footprint,
- *   report, signIn, sleep, ms, mb }.
- */
-export async function checkPlayer(tools) {
-  const { root, shellMain, service, servicePort, chromium, APP_ORIGIN, launch, findPage, footprint, report, signIn, sleep, ms, mb } = tools;
+/** Runs the player's benchmark in the built shell, against the running stand-in `service`. */
+export async function checkPlayer(service, servicePort, chromium, APP_ORIGIN) {
   console.log('\nThe player ("Watch Now" to the first frame, less the fixed 3000 ms wait; memory over ten openings)');
   service.ctx.state.payments.addPaid({ userId: 1, payable: { kind: 'Video', id: MOVIE, record: { id: MOVIE }, validityDays: 7 }, resolution: 1920, amount: 1 });
-  const bare = await startBareServer(root);
+  const bare = await startBareServer();
   const run = await launch(shellMain, servicePort, chromium);
   try {
     const page = await findPage(run, (url) => url.startsWith(APP_ORIGIN));
-    page.on('dialog', () => undefined);
     await signIn(page);
     await page.evaluate((id) => {
       window.location.hash = `#/movies/${id}`;

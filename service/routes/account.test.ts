@@ -3,6 +3,7 @@ import { startService, type RunningService } from '../app.js';
 import { newToken } from '../state.js';
 import type { PayableTitle } from '../payments.js';
 import { activeVideos } from './account.js';
+import { seedPaymentHistory } from '../seed-payments.js';
 
 let service: RunningService;
 
@@ -121,21 +122,23 @@ describe('GET all-payments', () => {
 });
 
 describe('GET active-contents', () => {
-  it('lists the running rentals\' videos; a rented series with each episode pointing back at it', async () => {
+  const ids = (videos: unknown) => (videos as { id: number; series?: { id: number }[] }[]).map((v) => [v.id, v.series?.[0]?.id ?? null]);
+
+  it('lists the running rentals\' videos as lists send them; episodes point back at their series', async () => {
     const { payments } = service.ctx.state;
-    payments.addPaid({ userId: 1, payable: movie(1), resolution: 1280, amount: 10 });
-    payments.addPaid({
-      userId: 1,
-      payable: { kind: 'Series', id: 50, record: { id: 50, title: 'Hills', videos: [{ id: 51, title: 'E1' }, { id: 52, title: 'E2' }] }, validityDays: 10 },
-      resolution: 1280,
-      amount: 100,
-    });
+    const episode = (id: number): PayableTitle => ({ kind: 'Video', id, record: { id }, validityDays: 3 });
+    payments.addPaid({ userId: 1, payable: episode(50102), resolution: 1280, amount: 10 });
+    payments.addPaid({ userId: 1, payable: movie(3), resolution: 1280, amount: 10 });
+    payments.addPaid({ userId: 1, payable: { kind: 'Series', id: 502, record: { id: 502 }, validityDays: 30 }, resolution: 800, amount: 299 });
+    // Ended long ago: not running.
+    payments.addPaid({ userId: 1, payable: movie(4), resolution: 1280, amount: 10, paidAt: Date.UTC(2020, 0, 1) });
     const r = await call('GET', 'active-contents', { token: tokenFor(1) });
-    expect(r.data.videos).toEqual([
-      { id: 51, title: 'E1', series: [{ id: 50, title: 'Hills' }] },
-      { id: 52, title: 'E2', series: [{ id: 50, title: 'Hills' }] },
-      { id: 1, title: 'Movie 1', type: 'Movie' },
-    ]);
+    const series502 = service.ctx.state.catalogue.series.find((s) => s.id === 502)!;
+    expect(ids(r.data.videos)).toEqual([...series502.episodes.map((e) => [e.id, 502]), [3, null], [50102, 501]]);
+    const [first] = r.data.videos as Record<string, unknown>[];
+    expect(first).toMatchObject({ title: series502.episodes[0].title, type: 'Episode', series: [{ id: 502, title: series502.title }] });
+    expect((first.series as Record<string, unknown>[])[0].posters).toEqual({ landscape: expect.objectContaining({ lg: `${service.url}/media/posters/502-lg.svg` }) });
+    expect((r.data.videos as Record<string, unknown>[])[series502.episodes.length]).toMatchObject({ id: 3, type: 'Movie' });
     expect((await call('GET', 'active-contents', { token: tokenFor(2) })).data.videos).toEqual([]);
   });
 
@@ -145,13 +148,35 @@ describe('GET active-contents', () => {
 });
 
 describe('activeVideos', () => {
-  it('lists a video rented twice once, and a series without episodes as itself', () => {
-    const base = { orderId: 'o', userId: 1, resolution: 1280, amount: 1, currency: 'INR' as const, status: 'paid' as const, paid_at: null, expires_at: null, error_description: null };
-    const videos = activeVideos([
-      { ...base, id: 'p1', kind: 'Video', payableId: 1, payable: { id: 1, title: 'A' } },
-      { ...base, id: 'p2', kind: 'Video', payableId: 1, payable: { id: 1, title: 'A' } },
-      { ...base, id: 'p3', kind: 'Series', payableId: 9, payable: { id: 9, title: 'S' } },
+  const base = { orderId: 'o', userId: 1, resolution: 1280, amount: 1, currency: 'INR' as const, status: 'paid' as const, paid_at: null, expires_at: null, error_description: null };
+
+  it('lists a video rented twice once; titles the catalogue no longer holds as recorded', () => {
+    const videos = activeVideos(service.ctx.state.catalogue, 'http://x', [
+      { ...base, id: 'p1', kind: 'Video', payableId: 1, payable: { id: 1 } },
+      { ...base, id: 'p2', kind: 'Video', payableId: 1, payable: { id: 1 } },
+      { ...base, id: 'p3', kind: 'Video', payableId: 999999, payable: { id: 999999, title: 'Gone' } },
+      { ...base, id: 'p4', kind: 'Series', payableId: 999, payable: { id: 999, title: 'Gone series' } },
     ]);
-    expect(videos).toEqual([{ id: 1, title: 'A' }, { id: 9, title: 'S', series: [{ id: 9, title: 'S' }] }]);
+    expect(videos.map((v) => v.id)).toEqual([1, 999999, 999]);
+    expect(videos[2]).toEqual({ id: 999, title: 'Gone series', series: [{ id: 999, title: 'Gone series' }] });
+  });
+});
+
+describe('seedPaymentHistory', () => {
+  it('gives the user a history of ended, failed and running rentals, once', async () => {
+    const { state } = service.ctx;
+    expect(seedPaymentHistory(state, 1)).toBe(7);
+    expect(seedPaymentHistory(state, 1)).toBe(0);
+    const token = tokenFor(1);
+    const history = await call('GET', 'all-payments?page=1', { token });
+    expect(history.data.total).toBe(7);
+    const statuses = state.payments.paymentsOf(1).map((p) => p.status);
+    expect(statuses.filter((s) => s === 'failed')).toHaveLength(1);
+    // Each at a price the title is offered at.
+    expect(state.payments.paymentsOf(1).every((p) => p.amount > 0)).toBe(true);
+    const active = await call('GET', 'active-contents', { token });
+    const groups = new Set((active.data.videos as { series?: { id: number }[]; id: number }[]).map((v) => v.series?.[0]?.id ?? `movie ${v.id}`));
+    // Two episodes of one series, a whole series, and a movie.
+    expect([...groups]).toEqual([501, 'movie 5', 502]);
   });
 });

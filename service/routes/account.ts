@@ -3,6 +3,7 @@
 import type { RouteModule } from '../types.js';
 import { API, errorReply, json, type Reply } from '../http.js';
 import type { RecordedPayment } from '../payments.js';
+import { findEpisode, findMovie, findSeries, listItem, seriesOf, type Catalogue, type SeedEpisode, type SeedSeries } from '../catalogue.js';
 import { isValidPhone, normalisePhone } from './auth.js';
 
 /** Rows of one page of "all-payments": the service decides it, the client sends only the page. */
@@ -16,10 +17,12 @@ type Record_ = Record<string, unknown>;
 const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * The videos behind the running rentals, newest rental first, each once. A rented series counts
- * with each of its episodes (or, without episodes, itself), every one pointing back at the series.
+ * The videos behind the running rentals, newest rental first, each once, as lists send them. An
+ * episode points back at its series in `series`; a rented series counts with each of its episodes
+ * (or, without episodes, itself). A rental of a title the catalogue no longer holds shows as it was
+ * recorded.
  */
-export function activeVideos(rentals: RecordedPayment[]): Record_[] {
+export function activeVideos(catalogue: Catalogue, origin: string, rentals: RecordedPayment[]): Record_[] {
   const seen = new Set<string>();
   const videos: Record_[] = [];
   // Videos and series are numbered apart, so a series standing for itself has its own key.
@@ -29,15 +32,29 @@ export function activeVideos(rentals: RecordedPayment[]): Record_[] {
     seen.add(key);
     videos.push(video);
   };
+  const withSeries = (episode: SeedEpisode, series: SeedSeries | undefined): Record_ => {
+    const item = listItem(catalogue, episode, origin);
+    return series ? { ...item, series: [listItem(catalogue, series, origin)] } : item;
+  };
   for (const rental of rentals) {
     if (rental.kind === 'Video') {
-      add({ ...rental.payable });
+      const movie = findMovie(catalogue, rental.payableId);
+      const episode = movie ? undefined : findEpisode(catalogue, rental.payableId);
+      if (movie) add(listItem(catalogue, movie, origin));
+      else if (episode) add(withSeries(episode, seriesOf(catalogue, episode)));
+      else add({ ...rental.payable });
       continue;
     }
-    const { videos: episodes, ...series } = rental.payable;
-    const members = Array.isArray(episodes) ? episodes.filter(isRecord) : [];
-    if (members.length === 0) add({ ...series, series: [series] }, 'series');
-    for (const episode of members) add({ ...episode, series: [series] });
+    const series = findSeries(catalogue, rental.payableId);
+    if (!series) {
+      add({ ...rental.payable, series: [rental.payable] }, 'series');
+      continue;
+    }
+    if (series.episodes.length === 0) {
+      const item = listItem(catalogue, series, origin);
+      add({ ...item, series: [item] }, 'series');
+    }
+    for (const episode of series.episodes) add(withSeries(episode, series));
   }
   return videos;
 }
@@ -64,7 +81,7 @@ function validationFailure(errors: Record<string, string[]>): Reply {
 export const registerAccount: RouteModule = (router, ctx) => {
   router.get(`${API}/active-contents`, (req) => {
     const user = ctx.requireUser(req);
-    return json({ videos: activeVideos(ctx.state.payments.activeRentals(user.id)) });
+    return json({ videos: activeVideos(ctx.state.catalogue, ctx.origin(), ctx.state.payments.activeRentals(user.id)) });
   });
 
   router.put(`${API}/auth/update/:id`, (req) => {

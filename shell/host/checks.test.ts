@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { checkPageMessage } from './chromium.js';
 import { findBrowser } from './browser.js';
 import { hashMachineId, readMachineInfo } from '../machine.js';
-import { shellSettings } from '../settings.js';
+import { displayProblem, shellSettings } from '../settings.js';
 
 describe('page messages from the bridge', () => {
   it.each([
@@ -74,5 +74,20 @@ describe('shell settings', () => {
     [{ KESTRO_HEADLESS: '0', KESTRO_DEVTOOLS_PORT: 'abc' }, 'linux', { headless: false, devtoolsPort: undefined }],
   ])('%j on %s', (env, platform, expected) => {
     expect(shellSettings(env, platform, '/home/u')).toMatchObject(expected);
+  });
+});
+
+describe('a window without a display', () => {
+  it.each([
+    [{}, 'linux', false, true],
+    [{}, 'linux', true, false],
+    [{ DISPLAY: ':0' }, 'linux', false, false],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'linux', false, false],
+    [{}, 'darwin', false, false],
+    [{}, 'win32', false, false],
+  ])('%j on %s, headless %s: refused %s', (env, platform, headless, refused) => {
+    const problem = displayProblem(env, platform, headless);
+    expect(problem !== undefined).toBe(refused);
+    if (problem) expect(problem).toContain('KESTRO_HEADLESS=1');
   });
 });

@@ -44,6 +44,19 @@ describe('parseFeed', () => {
 
   it('falls back to the single-file form', () => {
     expect(parseFeed('version: 2.0.0\npath: a.tar.gz\nsha512: x\nsize: 5\n').files).toEqual([{ url: 'a.tar.gz', sha512: 'x', size: 5 }]);
+    expect(parseFeed('version: 2.0.0\npath: a.tar.gz\nsha512: x\nsize: 5\nsignature: s==\n').files).toEqual([
+      { url: 'a.tar.gz', sha512: 'x', size: 5, signature: 's==' },
+    ]);
+  });
+
+  it.each([
+    ['version: 1.10', { version: '1.10' }],
+    ['version: 2', { version: '2' }],
+    ["version: '1.10'", { version: '1.10' }],
+    ['version: 1.4.4\nreleaseDate: 2025-01-01T00:00:00.000Z', { version: '1.4.4', releaseDate: '2025-01-01T00:00:00.000Z' }],
+    ['version: 1.4.4\nreleaseDate: 2025-01-01', { version: '1.4.4', releaseDate: '2025-01-01' }],
+  ])('reads %j as written, not as a number or a date', (head, expected) => {
+    expect(parseFeed(`${head}\nfiles:\n  - url: a\n    sha512: x\n    size: 1\n`)).toMatchObject(expected);
   });
 
   it.each([
@@ -54,6 +67,11 @@ describe('parseFeed', () => {
     ['version: 1.0.0\nfiles:\n  - url: a\n    size: 3', /sha512/],
     ['version: 1.0.0\nfiles:\n  - url: a\n    sha512: x\n    size: -1', /size/],
     ['version: ../../etc\nfiles:\n  - url: a\n    sha512: x\n    size: 1', /no version/],
+    ['version: 1.0.0-../x\nfiles:\n  - url: a\n    sha512: x\n    size: 1', /no version/],
+    ['version: 1.0.0\nfiles:\n  - url: a\n    sha512: x\n    size: 1e3', /size/],
+    ['version: 1.0.0\nfiles:\n  - url: a\n    sha512: x\n    size: 0x10', /size/],
+    ['version: 1.0.0\nfiles:\n  - url: a\n    sha512: x\n    size: 99999999999999999', /size/],
+    ['version: 1.0.0\nfiles:\n  - url: [a]\n    sha512: x\n    size: 1', /address/],
   ])('refuses a feed that is not one: %j', (source, reason) => {
     expect(() => parseFeed(source)).toThrow(reason);
   });

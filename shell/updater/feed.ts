@@ -1,5 +1,7 @@
-// The update feed in the `latest.yml` form: version, files (url, sha512 in base64, size) and the
-// release date. Anything that does not have that shape is a failure of the feed, not an update.
+// The update feed in the `latest.yml` form: version, files (url, sha512 in base64, size, the
+// release signature) and the release date. Anything that does not have that shape is a failure of
+// the feed, not an update. Every value is read as the text it is written as: a version "1.10" is not
+// the number 1.1.
 import yaml from 'js-yaml';
 import type { UpdateInfo } from './types.js';
 
@@ -29,37 +31,44 @@ export function feedFileUrl(setting: string): URL {
 }
 
 function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'number') return String(value);
-  return undefined;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+const VERSION = /^\d+(\.\d+)*([-+][0-9A-Za-z.-]+)?$/;
+
+/** Whether a text is a version as feeds write them ("1.4.4", "1.5.0-beta.1"); also safe as a folder name. */
+export function isVersion(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 64 && VERSION.test(value) && !value.includes('..');
 }
 
 export function parseFeed(source: string): UpdateInfo {
   let doc: unknown;
   try {
-    doc = yaml.load(source);
+    // The failsafe schema gives every scalar as text.
+    doc = yaml.load(source, { schema: yaml.FAILSAFE_SCHEMA });
   } catch {
     throw new FeedError('The update feed could not be read.');
   }
   if (typeof doc !== 'object' || doc === null) throw new FeedError('The update feed is empty.');
   const record = doc as Record<string, unknown>;
   const version = text(record.version);
-  if (!version || !/^\d+(\.\d+)*([-+][0-9A-Za-z.-]+)?$/.test(version)) throw new FeedError('The update feed names no version.');
+  if (!isVersion(version)) throw new FeedError('The update feed names no version.');
   const rawFiles = Array.isArray(record.files)
     ? record.files
     : record.path !== undefined
-      ? [{ url: record.path, sha512: record.sha512, size: record.size }]
+      ? [{ url: record.path, sha512: record.sha512, size: record.size, signature: record.signature }]
       : [];
   const files = rawFiles.map((entry: unknown) => {
     const file = (entry ?? {}) as Record<string, unknown>;
     const url = text(file.url);
     const sha512 = text(file.sha512);
-    const size = Number(file.size);
+    const sizeText = text(file.size);
+    const size = sizeText && /^\d{1,16}$/.test(sizeText) ? Number(sizeText) : NaN;
     if (!url || !sha512 || !Number.isSafeInteger(size) || size <= 0) {
       throw new FeedError('The update feed lists a file without its address, sha512 or size.');
     }
-    return { url, sha512, size };
+    const signature = text(file.signature);
+    return signature ? { url, sha512, size, signature } : { url, sha512, size };
   });
   if (files.length === 0) throw new FeedError('The update feed lists no file.');
   const releaseDate = text(record.releaseDate);

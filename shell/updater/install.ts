@@ -5,16 +5,24 @@
 // in launcher.json, so the next start, and a relaunch, runs it. A source checkout is not such a
 // layout: there the package stays staged and nothing is installed.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { readStaged, STAGED_RECORD } from './updater.js';
+import { basename, dirname, join, resolve } from 'node:path';
+import { isVersion } from './feed.js';
+import { STAGED_PACKAGE, STAGED_RECORD, discardStaged, readStaged, verifyStaged } from './staging.js';
 
 export const LAUNCHER_RECORD = 'launcher.json';
 
 export interface InstallLayout {
   installDir: string;
   versionsDir: string;
+}
+
+/** What an install checks the staged package against. */
+export interface InstallTrust {
+  /** KESTRO_UPDATE_PUBLIC_KEY: the release signing key. */
+  publicKey: string | undefined;
+  /** The version that runs now; only a newer one is installed. */
+  runningVersion: string;
 }
 
 /** The install layout around an application folder, or undefined for a source checkout. */
@@ -29,7 +37,7 @@ export function findInstallLayout(appRoot: string): InstallLayout | undefined {
 export function currentVersion(installDir: string): string | undefined {
   try {
     const record = JSON.parse(readFileSync(join(installDir, LAUNCHER_RECORD), 'utf8')) as { current?: unknown };
-    return typeof record.current === 'string' && /^[0-9A-Za-z.+-]+$/.test(record.current) ? record.current : undefined;
+    return isVersion(record.current) ? record.current : undefined;
   } catch {
     return undefined;
   }
@@ -51,23 +59,38 @@ export function installStagedUpdate(
   stageDir: string,
   layout: InstallLayout | undefined,
   log: (line: string) => void,
+  trust: InstallTrust,
 ): InstallResult {
   const staged = readStaged(stageDir);
-  if (!staged) return { reason: 'nothing staged' };
-  const packagePath = join(stageDir, staged.file);
+  if (!staged) {
+    // A record that is there but not one is dropped, so it is not read again at every quit.
+    if (existsSync(join(stageDir, STAGED_RECORD))) {
+      discardStaged(stageDir);
+      log('A staged update was discarded: its record is damaged.');
+      return { reason: 'record' };
+    }
+    return { reason: 'nothing staged' };
+  }
+  const packagePath = join(stageDir, STAGED_PACKAGE);
   if (!layout) {
     log(`Update ${staged.version} is staged at ${packagePath} but was not installed: the application runs from a source checkout.`);
     return { reason: 'source checkout' };
   }
   // Checked once more: the staging folder may have been touched since the download.
-  const digest = createHash('sha512').update(readFileSync(packagePath)).digest('base64');
-  if (digest !== staged.sha512) {
-    rmSync(packagePath, { force: true });
-    rmSync(join(stageDir, STAGED_RECORD), { force: true });
-    log(`Update ${staged.version} was not installed: the staged package no longer matches its sha512.`);
-    return { reason: 'checksum' };
+  try {
+    verifyStaged(stageDir, staged, trust.publicKey, trust.runningVersion);
+  } catch (error) {
+    discardStaged(stageDir);
+    log(`Update ${staged.version} was not installed: ${error instanceof Error ? error.message : String(error)}.`);
+    return { reason: 'verification' };
   }
   const target = join(layout.versionsDir, staged.version);
+  // The version is checked to be a plain name; this keeps the folder inside versions/ whatever comes.
+  if (dirname(resolve(target)) !== resolve(layout.versionsDir)) {
+    discardStaged(stageDir);
+    log(`Update ${staged.version} was not installed: its version does not name a folder.`);
+    return { reason: 'verification' };
+  }
   const unpacking = `${target}.partial`;
   try {
     rmSync(unpacking, { recursive: true, force: true });
@@ -88,8 +111,7 @@ export function installStagedUpdate(
     log(`Update ${staged.version} was not installed: ${error instanceof Error ? error.message : String(error)}.`);
     return { reason: 'unpack' };
   }
-  rmSync(packagePath, { force: true });
-  rmSync(join(stageDir, STAGED_RECORD), { force: true });
+  discardStaged(stageDir);
   log(`Update ${staged.version} installed; it starts next time.`);
   return { installed: staged.version };
 }

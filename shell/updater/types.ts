@@ -4,7 +4,13 @@ import type { UpdateProgress } from '../../common/contract.js';
 export interface UpdateInfo {
   version: string;
   releaseDate?: string;
-  files: { url: string; sha512: string; size: number }[];
+  files: { url: string; sha512: string; size: number; signature?: string }[];
+}
+
+/** What the page hears of a downloaded update: what it may show, nothing of this machine. */
+export interface DownloadedUpdate {
+  version: string;
+  releaseDate?: string;
 }
 
 /** A failure as the updater reports it: plain data, so it crosses to the page unchanged. */
@@ -18,7 +24,7 @@ export interface UpdaterEventMap {
   'update-available': [UpdateInfo];
   'update-not-available': [UpdateInfo];
   'download-progress': [UpdateProgress];
-  'update-downloaded': [UpdateInfo & { downloadedFile: string }];
+  'update-downloaded': [DownloadedUpdate];
   error: [UpdateFailure];
 }
 

@@ -1,12 +1,24 @@
-// The automatic updater: reads the feed, downloads a newer package in the background, verifies
-// its size and sha512 against the feed and keeps it staged until the application quits.
+// The automatic updater: reads the feed, checks the release's signature, downloads a newer
+// package in the background, verifies its size and sha512 against the signed values and keeps it
+// staged until the application quits.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync, statfsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UpdateProgress } from '../../common/contract.js';
 import { checkUpdateAddress, compareVersions, feedFileUrl, parseFeed } from './feed.js';
+import { checkReleaseSignature, readPublicKey } from './signature.js';
+import { PARTIAL_PACKAGE, STAGED_PACKAGE, STAGED_RECORD, readStaged, verifyStaged, writeStaged, type StagedUpdate } from './staging.js';
 import type { AppUpdater, UpdateFailure, UpdateInfo, UpdaterEvent, UpdaterEventMap } from './types.js';
+
+/** Room left free on the staging disk beyond the package itself. */
+export const FREE_SPACE_MARGIN = 64 * 1024 * 1024;
+
+/** Bytes free for this user on the disk that holds `dir`. */
+function freeBytes(dir: string): number {
+  const stats = statfsSync(dir);
+  return stats.bavail * stats.bsize;
+}
 
 export interface UpdaterOptions {
   currentVersion: string;
@@ -23,27 +35,10 @@ export interface UpdaterOptions {
   timeoutMs?: number;
   /** The least time between two progress records. */
   progressIntervalMs?: number;
-}
-
-/** The staged package, as `staged.json` records it. */
-export interface StagedUpdate {
-  version: string;
-  file: string;
-  sha512: string;
-  size: number;
-  releaseDate?: string;
-}
-
-export const STAGED_RECORD = 'staged.json';
-
-export function readStaged(stageDir: string): StagedUpdate | undefined {
-  try {
-    const record = JSON.parse(readFileSync(join(stageDir, STAGED_RECORD), 'utf8')) as StagedUpdate;
-    if (typeof record.version !== 'string' || typeof record.file !== 'string' || typeof record.sha512 !== 'string') return undefined;
-    return existsSync(join(stageDir, record.file)) ? record : undefined;
-  } catch {
-    return undefined;
-  }
+  /** KESTRO_UPDATE_PUBLIC_KEY: the release signing key every package must be signed with. */
+  publicKey?: string;
+  /** Bytes free on the disk that holds a folder. */
+  freeBytes?: (dir: string) => number;
 }
 
 function failure(error: unknown): UpdateFailure {
@@ -52,13 +47,6 @@ function failure(error: unknown): UpdateFailure {
     return { name: error.name === 'TimeoutError' ? 'UpdateError' : error.name, message: reason };
   }
   return { name: 'UpdateError', message: String(error) };
-}
-
-/** A package name from its address, safe as a file name in the staging folder. */
-export function packageFileName(url: URL): string {
-  const last = decodeURIComponent(url.pathname.split('/').pop() ?? '');
-  const safe = last.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
-  return safe || 'update.pkg';
 }
 
 export class Updater implements AppUpdater {
@@ -119,22 +107,42 @@ export class Updater implements AppUpdater {
       return;
     }
     this.emit('update-available', info);
-    const staged = readStaged(this.options.stageDir);
     const file = info.files[0];
-    if (staged && staged.version === info.version && staged.sha512 === file.sha512) {
-      this.downloaded(info, join(this.options.stageDir, staged.file));
+    const release = { version: info.version, sha512: file.sha512, size: file.size };
+    // Checked before a byte is fetched: a feed that is not the publisher's gets nothing downloaded.
+    checkReleaseSignature(readPublicKey(this.options.publicKey), release, file.signature);
+    const staged = readStaged(this.options.stageDir);
+    if (staged && staged.version === info.version && staged.sha512 === file.sha512 && this.stillGood(staged)) {
+      this.downloaded(info);
       return;
     }
     const packageUrl = checkUpdateAddress(new URL(file.url, feed).href, 'update package');
-    const path = await this.download(packageUrl, file, fetcher);
-    this.stage(info, path);
+    await this.download(packageUrl, file, fetcher);
+    const record: StagedUpdate = { ...release, signature: file.signature! };
+    if (info.releaseDate) record.releaseDate = info.releaseDate;
+    writeStaged(this.options.stageDir, record);
+    this.downloaded(info);
   }
 
-  private async download(url: URL, file: UpdateInfo['files'][number], fetcher: typeof fetch): Promise<string> {
+  /** Whether an update staged by an earlier check still passes every check of the install. */
+  private stillGood(staged: StagedUpdate): boolean {
+    try {
+      verifyStaged(this.options.stageDir, staged, this.options.publicKey, this.options.currentVersion);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Downloads the package into the staging folder under its fixed name. */
+  private async download(url: URL, file: UpdateInfo['files'][number], fetcher: typeof fetch): Promise<void> {
     const dir = this.options.stageDir;
     mkdirSync(dir, { recursive: true });
-    const name = packageFileName(url);
-    const partial = join(dir, `${name}.partial`);
+    const free = (this.options.freeBytes ?? freeBytes)(dir);
+    if (free < file.size + FREE_SPACE_MARGIN) {
+      throw new Error(`There is not enough free disk space for the update (${Math.ceil((file.size + FREE_SPACE_MARGIN) / 1048576)} MB needed).`);
+    }
+    const partial = join(dir, PARTIAL_PACKAGE);
     const controller = new AbortController();
     let stalled: NodeJS.Timeout | undefined;
     const timeoutMs = this.options.timeoutMs ?? 20_000;
@@ -144,11 +152,15 @@ export class Updater implements AppUpdater {
     };
     watchdog();
     const out = createWriteStream(partial);
+    // A write that fails (a full disk) ends the download; its error comes back from `end`.
+    out.on('error', (error) => controller.abort(error));
     const hash = createHash('sha512');
     let transferred = 0;
     try {
       const response = await fetcher(url, { signal: controller.signal, redirect: 'error' });
       if (!response.ok || !response.body) throw new Error(`The update package answered ${response.status}.`);
+      const announced = Number(response.headers.get('content-length') ?? NaN);
+      if (announced > file.size) throw new Error('The update package is larger than the feed says.');
       const started = Date.now();
       let lastReport = 0;
       const interval = this.options.progressIntervalMs ?? 250;
@@ -165,6 +177,7 @@ export class Updater implements AppUpdater {
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         watchdog();
         transferred += chunk.byteLength;
+        // Nothing beyond the signed size reaches the disk.
         if (transferred > file.size) throw new Error('The update package is larger than the feed says.');
         hash.update(chunk);
         if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
@@ -177,11 +190,13 @@ export class Updater implements AppUpdater {
       await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
       if (transferred !== file.size) throw new Error('The update package is smaller than the feed says.');
       if (hash.digest('base64') !== file.sha512) throw new Error('The update package does not match its sha512 checksum.');
-      const finalPath = join(dir, name);
-      renameSync(partial, finalPath);
-      return finalPath;
+      // What was staged before stays until this one is complete; then its record goes first, so
+      // the old record never stands for the new package.
+      rmSync(join(dir, STAGED_RECORD), { force: true });
+      renameSync(partial, join(dir, STAGED_PACKAGE));
     } catch (error) {
       out.destroy();
+      controller.abort();
       rmSync(partial, { force: true });
       throw error;
     } finally {
@@ -189,21 +204,8 @@ export class Updater implements AppUpdater {
     }
   }
 
-  private stage(info: UpdateInfo, path: string): void {
-    const file = info.files[0];
-    const name = path.slice(this.options.stageDir.length + 1);
-    const record: StagedUpdate = { version: info.version, file: name, sha512: file.sha512, size: file.size };
-    if (info.releaseDate) record.releaseDate = info.releaseDate;
-    // An earlier staged version gives way to this one.
-    const previous = readStaged(this.options.stageDir);
-    if (previous && previous.file !== name) rmSync(join(this.options.stageDir, previous.file), { force: true });
-    writeFileSync(join(this.options.stageDir, `${STAGED_RECORD}.tmp`), JSON.stringify(record));
-    renameSync(join(this.options.stageDir, `${STAGED_RECORD}.tmp`), join(this.options.stageDir, STAGED_RECORD));
-    this.downloaded(info, path);
-  }
-
-  private downloaded(info: UpdateInfo, path: string): void {
-    this.emit('update-downloaded', { ...info, downloadedFile: path });
+  private downloaded(info: UpdateInfo): void {
+    this.emit('update-downloaded', info.releaseDate ? { version: info.version, releaseDate: info.releaseDate } : { version: info.version });
     this.options.notify?.('Kestro Redo update ready', `Version ${info.version} has been downloaded. Restart Kestro Redo to use it.`);
   }
 }

@@ -9,8 +9,8 @@ export function serializeParams(params: Record<string, unknown>): string {
     .join('&');
 }
 
-/** How long any request may take before it counts as "no answer". */
-export const REQUEST_TIMEOUT_MS = 20_000;
+/** How long any request may take before it counts as "no answer" (a build setting). */
+export const REQUEST_TIMEOUT_MS = settings.requestTimeoutMs;
 
 /**
  * The one configured client of the service's JSON API. Paths are relative to the base address;

@@ -56,7 +56,8 @@ async function open(answers: Record<string, () => FakeAnswer>) {
 }
 
 type Wrapper = Awaited<ReturnType<typeof open>>['wrapper'];
-const tiles = (wrapper: Wrapper) => wrapper.findAll('.page-settings__tile [role="img"]').map((img) => img.attributes('aria-label'));
+// Each tile's picture, named by its element's title.
+const tiles = (wrapper: Wrapper) => wrapper.findAll('.page-settings__tile .poster-tile img').map((img) => img.attributes('alt'));
 const placeholders = (wrapper: Wrapper) => wrapper.findAll('.page-settings__placeholders .q-skeleton').length;
 const EMPTY = 'YOUR ACTIVE CONTENTS WILL APPEAR HERE...';
 
@@ -75,7 +76,7 @@ describe('settings page', () => {
     ['a standalone movie opens its movie page', 2, { name: 'movies.single', params: { id: '2' } }],
   ])('%s', async (_label, index, where) => {
     const { wrapper, router } = await open({ meta: () => META, 'active-contents': () => ({ status: 200, data: { videos: VIDEOS } }) });
-    await wrapper.findAll('.page-settings__tile')[index].trigger('click');
+    await wrapper.findAll('.page-settings__tile .poster-tile')[index].trigger('click');
     await flushPromises();
     expect(router.currentRoute.value).toMatchObject(where);
   });

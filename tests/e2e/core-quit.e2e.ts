@@ -39,16 +39,18 @@ const overlay = (b: BridgePage) => b.page.locator('.q-loading', { hasText: 'Clea
 describe('about to quit', () => {
   it('shows "Clearing session. Please wait", posts device_id, then tells the shell: no locks, ready to quit', async () => {
     service.ctx.state.locks.set(MACHINE_ID, new Map([['7', lockRecord(MACHINE_ID, '7')]]));
-    // Slow enough that the overlay can be seen while the release runs.
-    await service.fault({ path: CLEAR, delayMs: 1500, times: 1 });
     const token = service.tokenFor(1);
     const b = await openMounted({ token });
     await service.clearRequests();
+    // Held in the browser, so the overlay can be looked at while the release runs.
+    const held = await b.holdNext(CLEAR);
 
     await b.fire('about-to-quit');
+    await held.arrived;
     await overlay(b).waitFor();
     expect((await overlay(b).locator('.q-loading__message').textContent())?.trim()).toBe('Clearing session. Please wait');
     expect(await quitMessages(b)).toEqual([]);
+    held.release();
 
     await expect.poll(() => quitMessages(b)).toEqual([
       { channel: 'session-locks-exist', payload: false },
@@ -73,16 +75,19 @@ describe('about to quit', () => {
   });
 
   it.each<[string, Fault]>([
-    ['HTTP 500', { path: CLEAR, status: 500, json: { message: 'Server Error' }, delayMs: 500 }],
-    ['HTTP 422', { path: CLEAR, status: 422, json: { errors: { device_id: ['required'] } }, delayMs: 500 }],
-    ['a dropped connection', { path: CLEAR, drop: true, delayMs: 500 }],
-    ['a body that is not JSON', { path: CLEAR, status: 502, raw: '<html>Bad Gateway</html>', contentType: 'text/html', delayMs: 500 }],
+    ['HTTP 500', { path: CLEAR, status: 500, json: { message: 'Server Error' } }],
+    ['HTTP 422', { path: CLEAR, status: 422, json: { errors: { device_id: ['required'] } } }],
+    ['a dropped connection', { path: CLEAR, drop: true }],
+    ['a body that is not JSON', { path: CLEAR, status: 502, raw: '<html>Bad Gateway</html>', contentType: 'text/html' }],
   ])('on %s sends neither message, hides the overlay and writes the failure to the console', async (_what, fault) => {
     await service.fault(fault);
     const token = service.tokenFor(1);
     const b = await openMounted({ token });
+    const held = await b.holdNext(CLEAR);
     await b.fire('about-to-quit');
+    await held.arrived;
     await overlay(b).waitFor();
+    held.release();
     await overlay(b).waitFor({ state: 'detached' });
     await expect.poll(() => b.consoleLines().filter((l) => l.startsWith('error:')).length).toBeGreaterThan(0);
     expect(await service.requests(CLEAR)).not.toHaveLength(0);

@@ -6,6 +6,7 @@ import { pageSettings } from '../../common/settings.js';
 import { useTestService } from './support/service.js';
 import { openPage, type BridgePage } from './support/page-harness.js';
 
+const REQUEST_TIMEOUT_MS = pageSettings(process.env).requestTimeoutMs;
 const SITE_SHORT = pageSettings(process.env).siteUrl.replace(/^https?:\/\//, '');
 const TRY_LATER_MIZO = ' Server lamah siamthat ngai a awm a. Nakin deuhah i lo ti tha leh dawn nia. ';
 const BANNERS = {
@@ -143,16 +144,15 @@ describe('with a stored token', () => {
     expect(b.pageErrors()).toEqual([]);
   });
 
-  it('a request that never answers ends as "no answer" after the client\'s time-out', { timeout: 45_000 }, async () => {
+  it('a request that never answers ends as "no answer" after the client\'s time-out', async () => {
     await service.fault({ path: AUTH_USER, hang: true });
     const b = await open({ token: service.tokenFor(1) });
-    const started = Date.now();
     // Nothing mounts while the session check waits for its answer.
     await expect.poll(async () => (await service.requests(AUTH_USER)).length).toBe(1);
     expect(await b.page.locator('#q-app[data-v-app]').count()).toBe(0);
     const banner = b.page.locator('.status-banner.banner-server-error');
-    await banner.waitFor({ timeout: 35_000 });
-    expect(Date.now() - started).toBeGreaterThan(15_000);
+    // The service never answers: only the client's own time-out (the build's setting) ends it.
+    await banner.waitFor({ timeout: REQUEST_TIMEOUT_MS + 10_000 });
     expect(await banner.locator('.status-banner__text').textContent()).toBe(BANNERS['server-error']);
   });
 });
@@ -182,12 +182,17 @@ describe('the operating-system check', () => {
     ['darwin', '6.1.0', false],
     ['linux', '5.10.0', false],
   ])('on %s %s refuses to run: %s', async (type, release, refused) => {
-    const b = await open({ machine: { MACHINE_TYPE: type, MACHINE_RELEASE: release }, dialogs: 'accept' });
-    await mounted(b);
+    const b = await open({ machine: { MACHINE_TYPE: type, MACHINE_RELEASE: release }, dialogs: 'accept', token: service.tokenFor(1) });
+    if (refused) await expect.poll(() => b.dialogs().length).toBe(1);
+    else await mounted(b);
     const closes = (await b.sent()).filter((m) => m.channel === 'close-window');
     if (refused) {
       expect(b.dialogs()).toEqual(['Windows version less than 8 is not supported.']);
       await expect.poll(async () => (await b.sent()).filter((m) => m.channel === 'close-window').length).toBe(1);
+      // After the refusal the start goes no further: no session check, no screen.
+      expect(await service.requests()).toEqual([]);
+      expect(b.consoleLines()).not.toContain('log: Auth status checked');
+      expect(await b.page.locator('#q-app[data-v-app]').count()).toBe(0);
     } else {
       expect(b.dialogs()).toEqual([]);
       expect(closes).toEqual([]);

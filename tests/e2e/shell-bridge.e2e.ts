@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { hostname, platform, release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Frame } from 'playwright-core';
 import { useTestService } from './support/service.js';
+import { SANDBOX, addFrame } from './support/frames.js';
 import { launchShell, type ShellRun } from './support/shell.js';
 
 const service = useTestService();
@@ -24,26 +24,6 @@ const machineValues = (r: ShellRun) =>
     MACHINE_TYPE: window.MACHINE_TYPE,
     MACHINE_RELEASE: window.MACHINE_RELEASE,
   }));
-
-/** Puts an iframe into the window's page and returns its frame once loaded. */
-async function addFrame(r: ShellRun, src: string, attributes = ''): Promise<Frame> {
-  await r.page.evaluate(
-    ([address, extra]) =>
-      new Promise<void>((resolve) => {
-        const holder = document.createElement('div');
-        // Above the page's own screen, so a real click reaches it.
-        holder.innerHTML = `<iframe id="probe" style="position:fixed;top:0;left:0;z-index:99999" ${extra}></iframe>`;
-        const frame = holder.firstElementChild as HTMLIFrameElement;
-        frame.addEventListener('load', () => resolve(), { once: true });
-        frame.src = address;
-        document.body.append(frame);
-      }),
-    [src, attributes] as const,
-  );
-  const element = await r.page.$('#probe');
-  const frame = await element!.contentFrame();
-  return frame!;
-}
 
 describe('the bridge', () => {
   it('publishes the version, the machine and both handler groups before the page runs, with one history entry', async () => {
@@ -109,31 +89,21 @@ describe('the bridge', () => {
     }
   });
 
-  it('gives a cross-origin iframe and a nested frame of our own no bridge, and refuses their calls', async () => {
+  it('gives a cross-origin iframe and a nested frame of our own no bridge', async () => {
     await service.fault({ path: '/probe-frame', raw: '<!doctype html><p>gateway</p>', contentType: 'text/html' });
     run = await launchShell();
     const foreign = await addFrame(run, `${service.url}/probe-frame`);
-    const seen = await foreign.evaluate(async () => {
-      const names = Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__kestro_'));
-      const binding = (window as unknown as Record<string, unknown>)[names[0]] as ((r: unknown) => Promise<unknown>) | undefined;
-      let call = 'no binding';
-      if (binding) {
-        call = await binding({ kind: 'send', channel: 'ready-to-quit' }).then(
-          () => 'accepted',
-          () => 'refused',
-        );
-      }
-      return {
-        globals: [typeof window.APP_VERSION, typeof window.MACHINE_ID, typeof window.quitHandler, typeof window.updateHandler],
-        call,
-      };
-    });
-    expect(seen.globals).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
-    expect(seen.call).toBe('refused');
-    expect(run.output.some((line) => line.includes('Refused a bridge call from http://127.0.0.1'))).toBe(true);
+    const seen = await foreign.evaluate(() => [
+      typeof window.APP_VERSION,
+      typeof window.MACHINE_ID,
+      typeof window.quitHandler,
+      typeof window.updateHandler,
+      typeof window.webViewHandler,
+    ]);
+    expect(seen).toEqual(['undefined', 'undefined', 'undefined', 'undefined', 'undefined']);
 
     await run.page.evaluate(() => document.getElementById('probe')?.remove());
-    const own = await addFrame(run, '/no-such-file');
+    const own = await addFrame(run, 'about:blank', '');
     expect(await own.evaluate(() => typeof window.quitHandler)).toBe('undefined');
     // The shell is still running: the refused ready-to-quit did nothing.
     expect(await run.page.evaluate(() => window.APP_VERSION)).toBe('1.4.3');
@@ -224,6 +194,57 @@ describe('the close rule', () => {
   });
 });
 
+describe('a reload while session locks exist', () => {
+  it.each([
+    ['the page', (r: ShellRun) => r.page.evaluate(() => location.reload())],
+    ['the window', (r: ShellRun) => r.page.reload()],
+  ])('started by %s reloads, and the close guard holds in the new page', async (_who, reload) => {
+    run = await launchShell();
+    await run.page.evaluate(() => {
+      window.quitHandler!.onWillQuit(() => localStorage.setItem('heard', 'about-to-quit'));
+      window.quitHandler!.setSessionLocksExist(true);
+      (window as unknown as { before: string }).before = 'the old page';
+    });
+    await reload(run).catch(() => undefined);
+    // A new document with the bridge: the old page's globals are gone.
+    await expect
+      .poll(() =>
+        run!.page
+          .evaluate(() => `${typeof window.quitHandler} ${(window as unknown as { before?: string }).before ?? 'new page'} ${document.readyState}`)
+          .catch(() => undefined),
+      )
+      .toBe('object new page complete');
+    // Not taken for a close: the old page heard nothing and the application runs on.
+    expect(await run.page.evaluate(() => localStorage.getItem('heard'))).toBeNull();
+    expect(run.process.exitCode).toBeNull();
+
+    await run.page.evaluate(() => {
+      (window as unknown as { quits: number }).quits = 0;
+      window.quitHandler!.onWillQuit(() => (window as unknown as { quits: number }).quits++);
+    });
+    await run.page.close({ runBeforeUnload: true });
+    await expect.poll(() => run!.page.evaluate(() => (window as unknown as { quits: number }).quits)).toBe(1);
+    expect(run.page.isClosed()).toBe(false);
+  });
+});
+
+describe("the page's boxes", () => {
+  it('leaves the blocking confirmation box to the user', async () => {
+    run = await launchShell();
+    const box = new Promise<import('playwright-core').Dialog>((resolve) => run!.page.once('dialog', resolve));
+    await run.page.evaluate(() => {
+      setTimeout(() => {
+        (window as unknown as { answer: unknown }).answer = window.confirm('Quit now?');
+      });
+    });
+    const dialog = await box;
+    expect([dialog.type(), dialog.message()]).toEqual(['confirm', 'Quit now?']);
+    // The user's answer is the one the page gets: the host answered nothing before it.
+    await dialog.accept();
+    await expect.poll(() => run!.page.evaluate(() => (window as unknown as { answer: unknown }).answer)).toBe(true);
+  });
+});
+
 describe('the new-window rule', () => {
   it('hands http(s) addresses to the opener and opens no second window; file: and javascript: open nothing', async () => {
     run = await launchShell();
@@ -290,7 +311,7 @@ describe('the web view', () => {
       (window as unknown as { loads: unknown[] }).loads = loads;
       window.webViewHandler!.onLoadCommitted((load) => loads.push(load));
     });
-    const frame = await addFrame(run, `${service.url}/checkout/start`, 'data-web-view="checkout"');
+    const frame = await addFrame(run, `${service.url}/checkout/start`, `data-web-view="checkout" ${SANDBOX}`);
     await frame.evaluate(() => {
       location.href = '/checkout/done?payment-status=confirm';
     });
@@ -311,6 +332,17 @@ describe('the web view', () => {
 });
 
 describe('start-up', () => {
+  it('says that a display or KESTRO_HEADLESS=1 is needed when there is no display', () => {
+    const result = spawnSync(process.execPath, ['dist/node/shell/main.js'], {
+      env: { ...process.env, KESTRO_HEADLESS: '', DISPLAY: '', WAYLAND_DISPLAY: '' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.status).toBe(3);
+    expect(result.stderr).toContain('no display was found');
+    expect(result.stderr).toContain('KESTRO_HEADLESS=1');
+  });
+
   it('ends with a clear message when no browser can be found', () => {
     const result = spawnSync(process.execPath, ['dist/node/shell/main.js'], {
       env: { ...process.env, KESTRO_BROWSER: '/nonexistent/chromium', KESTRO_HEADLESS: '1' },

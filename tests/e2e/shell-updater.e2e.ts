@@ -47,7 +47,10 @@ function stagedFiles(r: ShellRun): string[] {
   return existsSync(dir) ? readdirSync(dir) : [];
 }
 
-const feed = (path: string) => ({ env: { KESTRO_UPDATE_FEED_URL: `${service.url}/updates/${path}` } });
+// The shell trusts the release key of this service's run.
+const feed = (path: string) => ({
+  env: { KESTRO_UPDATE_FEED_URL: `${service.url}/updates/${path}`, KESTRO_UPDATE_PUBLIC_KEY: service.updatePublicKey },
+});
 
 describe('the updater', () => {
   it('reports no update for the version that runs, with no value', async () => {
@@ -72,8 +75,9 @@ describe('the updater', () => {
     for (const p of progress) expect(p).toMatchObject({ percent: expect.any(Number), bytesPerSecond: expect.any(Number) });
     expect(progress.at(-1)).toMatchObject({ percent: 100 });
     expect(progress.at(-1)!.transferred).toBe(progress.at(-1)!.total);
-    expect(events.at(-1)![1]).toMatchObject({ version: '1.4.4', files: [expect.objectContaining({ size: expect.any(Number) })] });
-    expect(stagedFiles(run).sort()).toEqual(['kestro-redo-1.4.4.tar.gz', 'staged.json']);
+    // What the page may show, and no path of this machine.
+    expect(events.at(-1)![1]).toEqual({ version: '1.4.4', releaseDate: '2025-01-01T00:00:00.000Z' });
+    expect(stagedFiles(run).sort()).toEqual(['package.tar.gz', 'staged.json']);
     // The service saw one feed request and one download.
     expect((await service.requests('/updates/')).map((r) => r.path)).toEqual([
       '/updates/newer/latest.yml',
@@ -88,6 +92,22 @@ describe('the updater', () => {
     const events = await heard(run);
     expect(events.map((e) => e[0]).filter((n) => n !== 'progress')).toEqual(['checking', 'available', 'error']);
     expect(events.at(-1)![1]).toMatchObject({ message: expect.stringMatching(/sha512|larger|smaller/) });
+    expect(stagedFiles(run)).toEqual([]);
+  });
+
+  it.each([
+    ['unsigned/', {}, /not signed/],
+    ['bad-signature/', {}, /valid signature/],
+    ['newer/', { KESTRO_UPDATE_PUBLIC_KEY: '' }, /no update signing key/],
+  ])('refuses a package that does not carry the release signature (%s %o) and downloads nothing', async (path, env, reason) => {
+    const options = feed(path);
+    run = await launchShell({ env: { ...options.env, ...env } });
+    await checkForUpdates(run);
+    await expect.poll(async () => settled(await names(run!)), { timeout: 20_000 }).toBe(true);
+    const events = await heard(run);
+    expect(events.map((e) => e[0])).toEqual(['checking', 'available', 'error']);
+    expect(events.at(-1)![1]).toMatchObject({ message: expect.stringMatching(reason) });
+    expect((await service.requests('/updates/files/')).length).toBe(0);
     expect(stagedFiles(run)).toEqual([]);
   });
 
@@ -112,14 +132,14 @@ describe('restart after update', () => {
     await run.page.evaluate(() => window.updateHandler!.restartAppAfterUpdate());
     expect(await run.exited).toBe(0);
     expect(run.output.some((line) => /Update 1\.4\.4 is staged at .* but was not installed: the application runs from a source checkout\./.test(line))).toBe(true);
-    expect(stagedFiles(run).sort()).toEqual(['kestro-redo-1.4.4.tar.gz', 'staged.json']);
+    expect(stagedFiles(run).sort()).toEqual(['package.tar.gz', 'staged.json']);
 
     // The relaunched shell comes up on the same DevTools port and profile.
     let again: { browser: Browser; page: Page } | undefined;
     await expect
       .poll(
         async () => {
-          const browser = await chromium.connectOverCDP(`http://127.0.0.1:${run!.devtoolsPort}`).catch(() => undefined);
+          const browser = await chromium.connectOverCDP(`http://127.0.0.1:${run!.devtoolsPort}`, { noDefaults: true }).catch(() => undefined);
           const page = browser?.contexts()[0]?.pages().find((p) => p.url().startsWith(APP_ORIGIN));
           if (browser && !page) await browser.close().catch(() => undefined);
           again = browser && page ? { browser, page } : undefined;

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
 import type { BridgePage } from './support/page-harness.js';
-import { drawerEntries, openMounted } from './signin-support.js';
+import { drawerEntries, isSameDocument, markDocument, openMounted } from './signin-support.js';
 
 const service = useTestService();
 let app: BridgePage | undefined;
@@ -66,16 +66,48 @@ describe('e-mail sign-in', () => {
   });
 
   it('a second press while the request runs sends nothing more', async () => {
-    await service.fault({ path: '/api/auth/login-with-email', delayMs: 1500, status: 422, json: { message: 'no', errors: {} }, times: 1 });
+    await service.fault({ path: '/api/auth/login-with-email', status: 422, json: { message: 'no', errors: {} }, times: 1 });
     app = await openMounted({ path: '/auth/login' });
     await app.page.getByLabel('Email').fill('ruata@example.com');
     await app.page.getByLabel('Password').fill('x');
-    const button = app.page.getByRole('button', { name: 'Login' });
-    await button.click();
-    await button.click({ force: true });
-    await app.page.getByLabel('Password').press('Enter');
+    // All three in one go, so the later ones come while the first request is under way.
+    await app.page.evaluate(() => {
+      const button = document.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+      button.click();
+      button.click();
+      button.closest('form')!.requestSubmit();
+    });
     await app.page.locator('.q-notification', { hasText: 'Invalid input' }).waitFor();
     expect(await service.requests('/api/auth/login-with-email')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a null token', { token: null, user: { id: 1 } }],
+    ['a number token', { token: 123, user: { id: 1 } }],
+    ['no token', { user: { id: 1 } }],
+  ])('a success answer with %s is a failed sign-in: notified, nothing stored, no reload', async (_label, json) => {
+    await service.fault({ path: '/api/auth/login-with-email', status: 200, json, times: 1 });
+    app = await openMounted({ path: '/auth/login' });
+    await markDocument(app.page);
+    await fillAndSubmit(app, 'ruata@example.com', 'kestro-demo');
+    await app.page.locator('.q-notification', { hasText: 'Sign-in failed: the service sent no session. Please try again.' }).waitFor();
+    expect(await app.page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    expect(await isSameDocument(app.page)).toBe(true);
+  });
+
+  it('a storage that refuses the token is notified, and the page does not reload into a signed-out start', async () => {
+    app = await openMounted({ path: '/auth/login' });
+    await app.page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await markDocument(app.page);
+    await fillAndSubmit(app, 'ruata@example.com', 'kestro-demo');
+    await app.page.locator('.q-notification', { hasText: 'could not keep the session' }).waitFor();
+    expect(await isSameDocument(app.page)).toBe(true);
+    expect(await app.page.evaluate(() => location.hash)).toBe('#/auth/login');
+    expect(await app.page.locator('.q-inner-loading').count()).toBe(0);
   });
 
   it('the tabs lead between the two sign-in screens', async () => {

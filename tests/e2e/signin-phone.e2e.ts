@@ -41,7 +41,8 @@ async function retypeOtp(a: BridgePage, otp: string) {
 
 describe('phone verification', () => {
   it('shows before the meta answer and keeps the close button behind it out of reach', async () => {
-    await service.fault({ path: '/api/meta', delayMs: 4000, times: 1 });
+    // The meta request never answers: whatever the dialog shows, it shows without it.
+    await service.fault({ path: '/api/meta', hang: true, times: 1 });
     app = await openMounted({ token: service.tokenFor(2) });
     await app.page.getByText('Phone verification').waitFor();
     expect(await service.requests('/api/meta').then((r) => r.length)).toBeLessThanOrEqual(1);
@@ -122,14 +123,31 @@ describe('phone verification', () => {
   });
 
   it('a second press of "Request OTP" while it runs sends one request', async () => {
-    await service.fault({ path: '/api/auth/request-otp', delayMs: 1200, status: 400, json: { message: 'Slow refusal' }, times: 1 });
+    await service.fault({ path: '/api/auth/request-otp', status: 400, json: { message: 'A refusal' }, times: 1 });
     app = await openMounted({ token: service.tokenFor(2) });
     await app.page.getByText('Please verify your phone number by requesting OTP.').waitFor();
-    const button = app.page.getByRole('button', { name: 'Request OTP' });
-    await button.click();
-    await button.click({ force: true });
-    await app.page.getByText('Slow refusal').waitFor();
+    // Both presses in one go, so the second comes while the first request is under way.
+    await app.page.evaluate(() => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('.phone-verification button')].find((b) => b.textContent?.includes('Request OTP'))!;
+      button.click();
+      button.click();
+    });
+    await app.page.getByText('A refusal').waitFor();
     expect(await service.requests('/api/auth/request-otp')).toHaveLength(1);
+  });
+
+  it.each([
+    ['as text', '9123456780'],
+    ['as a number', 9123456780],
+  ])('a national number %s starts the field as an Indian number and is sent without blanks', async (_label, phone) => {
+    Object.assign(service.ctx.state.users.find((u) => u.id === 2)!, { phone });
+    app = await openMounted({ token: service.tokenFor(2) });
+    await app.page.getByText('Please verify your phone number by requesting OTP.').waitFor();
+    const field = app.page.locator('.phone-verification input[name="phone_number"]');
+    await expect.poll(async () => (await field.inputValue()).replace(/\s+/g, '')).toBe('+919123456780');
+    await app.page.getByRole('button', { name: 'Request OTP' }).click();
+    await app.page.getByText('OTP CONFIRMATION').waitFor();
+    expect((await service.requests('/api/auth/request-otp')).at(-1)?.body).toEqual({ phone_number: '+919123456780' });
   });
 
   it('a verified user sees no dialog', async () => {

@@ -132,4 +132,12 @@ describe('UpdateProfile', () => {
     await press(wrapper, 'Update account');
     expect(seen[0].data).toEqual({ name: '', email: 'noname@example.com', phone_number: '' });
   });
+
+  it('without a signed-in user\'s id sends nothing and says why', async () => {
+    const { wrapper, seen } = await open(() => ({ status: 200, data: { user: RUATA } }), { name: 'Someone' });
+    await press(wrapper, 'Update account');
+    expect(seen).toHaveLength(0);
+    expect(notify).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative', message: 'Your profile could not be read. Please sign in again.' }));
+    expect(wrapper.emitted('closed')).toBeUndefined();
+  });
 });

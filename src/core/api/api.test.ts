@@ -1,5 +1,6 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { AnswerShapeError, api } from '.';
+import { PhoneNumberRefused } from './auth';
 import { apiClient, describeFailure, toFailure } from '../api-client';
 import { fakeService } from '../fake-adapter';
 import { settings } from '../settings';
@@ -112,6 +113,18 @@ describe('answers are checked before a screen sees them', () => {
     await expect(api.loginWithEmail({ email: 'a', password: 'b' })).resolves.toMatchObject({ token: 'tok', user: { id: 2 } });
     answering(200, { token: 'tok', user: 'nobody' });
     await expect(api.checkQr('code')).resolves.toMatchObject({ token: 'tok', user: {} });
+  });
+
+  it.each([
+    ['its own text', { message: 'Number already used.' }, 'Number already used.'],
+    ['no text', {}, 'Request failed with status code 400'],
+  ])('a refused number (HTTP 400) with %s is a PhoneNumberRefused', async (_label, data, message) => {
+    answering(400, data);
+    const error = await api.requestOtp('+91').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PhoneNumberRefused);
+    expect((error as Error).message).toBe(message);
+    answering(500, data);
+    await expect(api.requestOtp('+91')).rejects.not.toBeInstanceOf(PhoneNumberRefused);
   });
 
   it('an empty QR code is no code', async () => {

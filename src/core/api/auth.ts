@@ -1,4 +1,5 @@
 // Sign-in (e-mail and QR) and phone verification.
+import { toFailure } from '../api-client';
 import type { LoginResult } from '../types';
 import { AnswerShapeError, isRecord, post } from './shared';
 
@@ -25,6 +26,17 @@ export function readLoginResult(answer: unknown): LoginResult {
   return { ...answer, token: answer.token, user: isRecord(answer.user) ? answer.user : {} };
 }
 
+/**
+ * The service refused to send a password to the number (HTTP 400); `message` is its own text, shown
+ * under the number field, or the failure's message when it sent none.
+ */
+export class PhoneNumberRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhoneNumberRefused';
+  }
+}
+
 /** Empty, false, null and 0 mean the password was wrong; any other body confirms. */
 function confirmsOtp(answer: unknown): boolean {
   return answer !== undefined && answer !== null && answer !== '' && answer !== false && answer !== 0;
@@ -44,8 +56,16 @@ export const authApi = {
   clearQr: async (qrCode: string): Promise<void> => {
     await post<unknown>('auth/clear-qr', { qr_code: qrCode });
   },
+  /** Throws PhoneNumberRefused for a refusal of the number; any other failure as it came. */
   requestOtp: async (phoneNumber: string): Promise<void> => {
-    await post<unknown>('auth/request-otp', { phone_number: phoneNumber });
+    try {
+      await post<unknown>('auth/request-otp', { phone_number: phoneNumber });
+    } catch (error) {
+      const failure = toFailure(error);
+      if (failure.status !== 400) throw error;
+      const text = isRecord(failure.data) && typeof failure.data.message === 'string' ? failure.data.message : '';
+      throw new PhoneNumberRefused(text || failure.message);
+    }
   },
   /** True when the service confirmed the number, false when the password was wrong. */
   verifyOtp: async (otp: string, phoneNumber: string): Promise<boolean> =>

@@ -1,8 +1,10 @@
-// Runs the built page (dist/page) in headless Chromium with the shipped bridge (shell/bridge.ts),
-// injected as the desktop host injects it, and a small test transport in the host's place: it
-// records what the page sends and asks to open, and delivers the shell's messages the way the host
-// does (answers to the bridge's standing request). So the page tests exercise the bridge's real
-// rules: main frame only, message checks, links and window.open, web-view loads, window.close().
+// Runs the built page (dist/page) in headless Chromium with the shipped bridge (shell/bridge.ts):
+// both of its halves, as the desktop host injects them, and a small test transport in the host's
+// place: it records what the page sends and asks to open, and delivers the shell's messages the way
+// the host does (through the transport's delivery function). So the page tests exercise the
+// bridge's real rules: main frame only, message checks, gestures, links and window.open, web-view
+// loads, window.close(). Here both halves share the page's world; in the window the transport has
+// a world of its own (that isolation is the shell's end-to-end tests' subject).
 //
 // One browser per test file (closed after the file); each opened page has a fresh context, so tests
 // never share storage or state.
@@ -20,8 +22,16 @@ import {
   type PageToShellChannel,
   type ShellToPageChannel,
 } from '../../../common/contract.js';
-import { BridgeControl, BridgeRequest, installBridge, type BridgeConfig, type ShellMessage } from '../../../shell/bridge.js';
-import { checkPageMessage } from '../../../shell/host/chromium.js';
+import {
+  BridgeControl,
+  BridgeRequest,
+  installBridge,
+  installTransport,
+  type BridgeConfig,
+  type ShellMessage,
+  type TransportConfig,
+} from '../../../shell/bridge.js';
+import { CHANNELS_WITH_PAYLOAD, checkPageMessage } from '../../../shell/host/page-channel.js';
 import { PageFiles } from '../../../shell/host/page-files.js';
 
 export interface SentMessage {
@@ -46,7 +56,19 @@ export interface BridgePage {
   pageErrors(): string[];
   /** Messages of the page's alert and confirmation boxes, when opened with `dialogs`. */
   dialogs(): string[];
+  /**
+   * Holds the page's next request to `path` (e.g. "/api/meta") in the browser until `release()`;
+   * then it goes on to the service as usual. For tests that look at the screen while a request
+   * runs, without racing a delay.
+   */
+  holdNext(path: string): Promise<HeldRequest>;
   close(): Promise<void>;
+}
+
+export interface HeldRequest {
+  /** Resolves when the page has sent the request. */
+  arrived: Promise<void>;
+  release(): void;
 }
 
 export interface OpenOptions {
@@ -85,6 +107,8 @@ export const BLANK_PATH = '/__test-blank';
 /** Marks, for the tab's life, that the token was seeded, so a reload does not seed it again. */
 const SEEDED_KEY = '__kestroTestSeeded';
 const BINDING = '__kestroTestTransport';
+const DELIVER = '__kestroTestDeliver';
+const EVENTS = { toShell: '__kestroTestToShell', toPage: '__kestroTestToPage' };
 
 // The same file server the desktop shell uses, so the page is served exactly as in the window.
 const pageFiles = new PageFiles(PAGE_DIR);
@@ -123,71 +147,67 @@ function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** The host's side of the bridge for one page: what a desktop window's transport does, recorded. */
+/** The host's side of the bridge for one page: what a desktop window's page channel does, recorded. */
 class TestTransport {
   readonly sent: SentMessage[] = [];
   readonly opened: string[] = [];
   readonly refused: string[] = [];
-  private load = '';
-  private queue: ShellMessage[] = [];
-  private waiting: ((batch: ShellMessage[]) => void) | undefined;
-  /** Resolved by the bridge's next standing request, which it makes once a batch is delivered. */
-  private delivered: (() => void)[] = [];
+  private ready = false;
+  private queue: { message: ShellMessage; taken: () => void }[] = [];
+  private delivering: Promise<void> = Promise.resolve();
 
   constructor(private readonly page: Page) {}
 
-  call(frame: Frame, request: unknown): unknown {
+  call(frame: Frame, text: unknown): void {
     if (frame !== this.page.mainFrame() || !frame.url().startsWith(`${APP_ORIGIN}/`)) return this.refuse(`a call from ${frame.url()}`);
-    const r = (request ?? {}) as { kind?: unknown; channel?: unknown; payload?: unknown; load?: unknown; url?: unknown };
+    let r: { kind?: unknown; channel?: unknown; payload?: unknown; url?: unknown };
+    try {
+      r = (typeof text === 'string' ? JSON.parse(text) : {}) as typeof r;
+    } catch {
+      return this.refuse('a malformed call');
+    }
+    if (r.kind === BridgeRequest.hello) {
+      // A new page load: its bridge is ready for what the shell has to say.
+      this.ready = true;
+      this.flush();
+      return;
+    }
     if (r.kind === BridgeRequest.send) {
       const checked = checkPageMessage(r.channel, r.payload);
       if (!checked) return this.refuse(`a message on ${String(r.channel)}`);
       this.sent.push({ channel: checked.channel, payload: checked.payload });
-      return undefined;
+      return;
     }
     if (r.kind === BridgeRequest.open && typeof r.url === 'string') {
       this.opened.push(r.url);
-      return undefined;
+      return;
     }
-    if (r.kind === BridgeRequest.poll && typeof r.load === 'string') return this.poll(r.load);
     return this.refuse(`a request of kind ${String(r.kind)}`);
   }
 
-  /** Queues a shell message; resolves once the page has taken it. */
+  /** Queues a shell message; resolves once the page's callbacks have had it. */
   push(message: ShellMessage): Promise<void> {
-    const taken = new Promise<void>((resolve) => this.delivered.push(resolve));
-    this.queue.push(message);
+    const taken = new Promise<void>((resolve) => this.queue.push({ message, taken: resolve }));
     this.flush();
     return taken;
   }
 
-  private refuse(what: string): never {
+  private refuse(what: string): void {
     this.refused.push(what);
-    throw new Error('Refused.');
-  }
-
-  private poll(load: string): Promise<ShellMessage[]> {
-    if (load !== this.load) {
-      // A new page load: its bridge starts afresh, as in the host.
-      this.load = load;
-      this.waiting?.([]);
-    }
-    this.waiting = undefined;
-    // This request is made only after the bridge has handed every earlier batch to its callbacks.
-    for (const resolve of this.delivered.splice(0, this.delivered.length - this.queue.length)) resolve();
-    return new Promise((resolve) => {
-      this.waiting = resolve;
-      this.flush();
-    });
   }
 
   private flush(): void {
-    if (!this.waiting || this.queue.length === 0) return;
+    if (!this.ready || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
-    const resolve = this.waiting;
-    this.waiting = undefined;
-    resolve(batch);
+    const text = JSON.stringify(batch.map((b) => b.message));
+    // Delivery runs the callbacks before the evaluation returns.
+    this.delivering = this.delivering.then(async () => {
+      await this.page
+        .evaluate(([name, t]) => (window as unknown as Record<string, (t: string) => void>)[name](t), [DELIVER, text] as const)
+        .catch(() => undefined);
+      for (const b of batch) b.taken();
+    });
   }
 }
 
@@ -235,15 +255,25 @@ export async function openPage(opts: OpenOptions = {}): Promise<BridgePage> {
     }
     reportWebViewLoads(page, transport);
 
-    await page.exposeBinding(BINDING, (source, request: unknown) => transport.call(source.frame, request));
+    await page.exposeBinding(BINDING, (source, text: unknown) => transport.call(source.frame, text));
     if (opts.token !== undefined) await page.addInitScript(seedToken, { origin: APP_ORIGIN, token: opts.token, seededKey: SEEDED_KEY });
-    const config: BridgeConfig = {
+    const transportConfig: TransportConfig = {
       origin: APP_ORIGIN,
       binding: BINDING,
+      deliver: DELIVER,
+      events: EVENTS,
+      pageToShell: { ...PageToShell },
+      closeGuard: BridgeControl.closeGuard,
+      guardArmed: false,
+    };
+    await page.addInitScript(installTransport, transportConfig);
+    const config: BridgeConfig = {
+      origin: APP_ORIGIN,
       values: machine,
       pageToShell: { ...PageToShell },
       shellToPage: { ...ShellToPage },
-      closeGuard: BridgeControl.closeGuard,
+      withPayload: CHANNELS_WITH_PAYLOAD,
+      events: EVENTS,
     };
     await page.addInitScript(installBridge, config);
     if (opts.clock) await page.clock.install();
@@ -262,6 +292,25 @@ export async function openPage(opts: OpenOptions = {}): Promise<BridgePage> {
       consoleLines: () => [...consoleLines],
       pageErrors: () => [...pageErrors],
       dialogs: () => [...dialogs],
+      holdNext: async (path) => {
+        let taken = false;
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        let arrive!: () => void;
+        const arrived = new Promise<void>((resolve) => (arrive = resolve));
+        await page.route(
+          (url) => url.pathname === path,
+          async (route) => {
+            // A CORS preflight, or a later request of the same path, goes by.
+            if (taken || route.request().method() === 'OPTIONS') return route.fallback();
+            taken = true;
+            arrive();
+            await gate;
+            await route.continue().catch(() => undefined);
+          },
+        );
+        return { arrived, release };
+      },
       close: async () => {
         await context.close();
       },
