@@ -15,7 +15,8 @@ function memoryOf(pid) {
   return { rss, pss: pss ?? rss, pssKnown: pss !== undefined };
 }
 
-function footprint(run) {
+/** The PSS and RSS of the run's process and every process it started. */
+export function footprint(run) {
   const pids = processTree(run.child.pid, run.profileDir);
   const total = { pss: 0, rss: 0, pssMissing: 0, count: 0, parts: [] };
   for (const pid of pids) {

@@ -83,6 +83,16 @@ export class ChromiumWindow implements HostWindow {
       this.markClosed();
     });
     page.on('framenavigated', (frame) => this.onFrameNavigated(frame));
+    // The browser refuses every download (the host launches it so); this only says so.
+    page.on('download', (download) => {
+      let from = 'a page';
+      try {
+        from = new URL(download.url()).protocol.replace(':', '') + ' address';
+      } catch {
+        // Not an address worth naming.
+      }
+      this.host.refusal(`Refused a download of a ${from}: the application writes no page's files to the machine.`);
+    });
     const session = await page.context().newCDPSession(page);
     this.session = session;
     const { targetInfo } = await session.send('Target.getTargetInfo');

@@ -2,7 +2,13 @@
 // crosses to the shell, and the bridge's rules for links, new windows and web views.
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../common/contract.js';
+import { pageSettings } from '../../common/settings.js';
 import { openPage, type BridgePage } from './support/page-harness.js';
+import { useTestService } from './support/service.js';
+
+// A page the window's frames may show (the service's own origin is among the allowed frames).
+const FRAMEABLE = pageSettings(process.env).siteUrl;
+useTestService();
 
 let bridge: BridgePage | undefined;
 afterEach(async () => {
@@ -38,22 +44,36 @@ describe('the bridge', () => {
       const w = window as unknown as Record<string, unknown>;
       return ['APP_VERSION', 'MACHINE_ID', 'MACHINE_NAME', 'MACHINE_TYPE', 'MACHINE_RELEASE']
         .map((k) => w[k])
-        .concat(typeof w.quitHandler, typeof w.updateHandler, typeof w.webViewHandler, typeof w.__kestroTestTransport);
+        .concat(typeof w.quitHandler, typeof w.updateHandler, typeof w.webViewHandler);
     });
-    expect(globals).toEqual(['1.4.3', 'test-machine-0001', 'desk', 'win32', '10.0.19045', 'object', 'object', 'object', 'undefined']);
+    expect(globals).toEqual(['1.4.3', 'test-machine-0001', 'desk', 'win32', '10.0.19045', 'object', 'object', 'object']);
 
-    // A frame of the page's own origin (the page's policy frames no address of it, so its own document).
-    const frame = await bridge.page.evaluate(async () => {
+    // A frame of the page's own origin, and one of another origin: neither gets the bridge.
+    const own = await bridge.page.evaluate(async () => {
       const iframe = document.createElement('iframe');
-      iframe.srcdoc = '<!doctype html><title>blank</title>';
+      iframe.srcdoc = '<p>inner</p>';
       await new Promise((resolve) => {
         iframe.onload = resolve;
         document.body.append(iframe);
       });
       const w = iframe.contentWindow as unknown as Record<string, unknown>;
-      return [typeof w.quitHandler, typeof w.updateHandler, typeof w.MACHINE_ID];
+      return [w.location === undefined ? 'gone' : location.origin, typeof w.quitHandler, typeof w.updateHandler, typeof w.MACHINE_ID];
     });
-    expect(frame).toEqual(['undefined', 'undefined', 'undefined']);
+    expect(own).toEqual([APP_ORIGIN, 'undefined', 'undefined', 'undefined']);
+    await bridge.page.evaluate(async (src) => {
+      const iframe = document.createElement('iframe');
+      iframe.srcdoc = src;
+      await new Promise((resolve) => {
+        iframe.onload = resolve;
+        document.body.append(iframe);
+      });
+    }, FRAMEABLE);
+    const other = bridge.page.frames().find((f) => f.url().startsWith(FRAMEABLE))!;
+    expect(await other.evaluate(() => [typeof window.quitHandler, typeof window.updateHandler, typeof window.MACHINE_ID])).toEqual([
+      'undefined',
+      'undefined',
+      'undefined',
+    ]);
   });
 
   it('records what the page sends, in order, with payloads, and window.close() as close-window', async () => {
@@ -181,20 +201,20 @@ describe('new windows and web views', () => {
       w.loads = [];
       window.webViewHandler!.onLoadCommitted((load) => w.loads.push(load));
     });
-    await bridge.page.evaluate(async () => {
+    await bridge.page.evaluate(async (src) => {
       const add = (attribute: string | null) =>
         new Promise((resolve) => {
           const iframe = document.createElement('iframe');
           if (attribute) iframe.setAttribute('data-web-view', attribute);
           iframe.onload = resolve;
-          iframe.srcdoc = '<!doctype html><title>blank</title>';
+          iframe.srcdoc = src;
           document.body.append(iframe);
         });
       await add(null);
       await add('checkout');
-    });
+    }, FRAMEABLE);
     await expect
       .poll(() => bridge!.page.evaluate(() => (window as unknown as { loads: unknown[] }).loads))
-      .toEqual([{ webView: 'checkout', url: 'about:srcdoc' }]);
+      .toEqual([{ webView: 'checkout', url: FRAMEABLE }]);
   });
 });

@@ -1,5 +1,8 @@
 // The shell against hostile content: framed pages that try to take the window over, page script
 // that hunts for the bridge's transport, popup storms, and the addresses that reach the opener.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestService } from './support/service.js';
 import { SANDBOX, addFrame } from './support/frames.js';
@@ -62,6 +65,37 @@ describe('a framed page', () => {
     await expect.poll(() => run!.output.some((l) => l.includes('in a frame without a sandbox that holds it'))).toBe(true);
     const topNav = await addFrame(run, `${service.url}/unsandboxed`, 'sandbox="allow-scripts allow-top-navigation-by-user-activation"');
     expect(await topNav.evaluate(() => document.getElementById('shown'))).toBeNull();
+  });
+});
+
+describe('the log', () => {
+  it('holds back the refusals a page can cause in bulk', async () => {
+    await service.fault({ path: '/unsandboxed', ...html('<p>outside</p>') });
+    run = await launchShell();
+    await run.page.evaluate(async (address) => {
+      const loads: Promise<unknown>[] = [];
+      for (let i = 0; i < 120; i++) {
+        const frame = document.createElement('iframe');
+        loads.push(new Promise((resolve) => (frame.onload = frame.onerror = resolve)));
+        frame.src = `${address}?${i}`;
+        document.body.append(frame);
+      }
+      await Promise.all(loads);
+    }, `${service.url}/unsandboxed`);
+    const lines = () => run!.output.filter((l) => l.includes('in a frame without a sandbox that holds it'));
+    expect(lines().length).toBeLessThan(40);
+    // A later refusal says how many lines were held back before it.
+    await expect
+      .poll(async () => {
+        await run!.page.evaluate((address) => {
+          const frame = document.createElement('iframe');
+          frame.src = address;
+          document.body.append(frame);
+        }, `${service.url}/unsandboxed?later`);
+        return lines().some((l) => l.includes('similar lines held back'));
+      })
+      .toBe(true);
+    expect(lines().length).toBeLessThan(60);
   });
 });
 
@@ -303,5 +337,34 @@ describe('what the opener receives', () => {
     await session.send('Runtime.evaluate', { expression: "window.open('https://nogesture.example/'); 1", userGesture: false });
     await run.page.evaluate(() => window.open('https://marker.example/'));
     await expect.poll(() => run!.openedUrls()).toEqual(['https://marker.example/']);
+  });
+});
+
+describe('downloads', () => {
+  it('are refused, with nothing written to the machine', async () => {
+    const temp = mkdtempSync(join(tmpdir(), 'kestro-downloads-'));
+    try {
+      run = await launchShell({ env: { TMPDIR: temp } });
+      await run.page.evaluate(() => {
+        const box = document.createElement('div');
+        box.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;background:#fff;padding:20px';
+        box.innerHTML = '<a id="blob">blob</a> <a id="file" href="data:application/octet-stream,not%20for%20this%20machine" download="file.bin">file</a>';
+        const blob = box.querySelector('#blob') as HTMLAnchorElement;
+        blob.href = URL.createObjectURL(new Blob(['page data'], { type: 'text/plain' }));
+        blob.download = 'page.txt';
+        document.body.append(box);
+      });
+      await run.page.click('#blob');
+      await run.page.click('#file');
+      await expect.poll(() => run!.output.filter((l) => l.includes('Refused a download')).length).toBe(2);
+      const written = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? written(join(dir, e.name)) : [e.name]));
+      expect(written(temp).filter((name) => !name.startsWith('Singleton'))).toEqual([]);
+      expect(await bridgeUp(run)).toEqual(['1.4.3', 'function']);
+    } finally {
+      await run?.close();
+      run = undefined;
+      rmSync(temp, { recursive: true, force: true });
+    }
   });
 });
