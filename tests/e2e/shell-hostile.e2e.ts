@@ -359,7 +359,10 @@ describe('downloads', () => {
       await expect.poll(() => run!.output.filter((l) => l.includes('Refused a download')).length).toBe(2);
       const written = (dir: string): string[] =>
         readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? written(join(dir, e.name)) : [e.name]));
-      expect(written(temp).filter((name) => !name.startsWith('Singleton'))).toEqual([]);
+      // The browser keeps its own singleton and scratch files there (".org.chromium.*"); a download
+      // would be anything else.
+      const ownFiles = (name: string) => name.startsWith('Singleton') || name.startsWith('.org.chromium.');
+      expect(written(temp).filter((name) => !ownFiles(name))).toEqual([]);
       expect(await bridgeUp(run)).toEqual(['1.4.3', 'function']);
     } finally {
       await run?.close();
