@@ -196,7 +196,8 @@ describe('opening and closing again and again', () => {
     expect(await service.requests(GRANT)).toHaveLength(10);
     expect(await service.requests(RELEASE)).toHaveLength(10);
     expect(await page.locator('video').count()).toBe(0);
-    expect(await page.locator('.q-loading').count()).toBe(0);
+    // The overlay is hidden in the request's finally and then fades out.
+    await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
     expect(await page.locator('[data-shaka-player-container]').count()).toBe(0);
     expect(service.ctx.state.locks.has(MACHINE_ID)).toBe(false);
     expect(bridge!.pageErrors()).toEqual([]);
