@@ -11,11 +11,14 @@
 //                      main-thread work (long tasks measured in the page) and the JavaScript heap
 //                      within 2 × its size at the first page; typing 8 characters of a search at
 //                      80 ms a key sends one request and its results show within 100 ms of the answer
+//   bench/player.mjs   "Watch Now" to the first frame ≤ 1.2 × a bare page playing the same manifest
+//                      with the streaming player alone (after the fixed 3000 ms wait), and memory
+//                      after ten openings of the video dialog ≤ 1.1 × after one
 //
 // Uses the existing build (`npm run build`); builds it only when dist is missing. The stand-in
 // service runs on the port the page was built for. KESTRO_BENCH_RUNS sets the cold-start runs of
 // each kind (default 5, at least 5). KESTRO_BENCH_ONLY names the parts to run, comma-separated
-// (bundle, start, memory, catalogue); all of them by default.
+// (bundle, start, memory, catalogue, player); all of them by default.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +26,7 @@ import { pathToFileURL } from 'node:url';
 import { checkBundle } from './bench/bundle.mjs';
 import { checkCatalogue, growClassics, searchNames } from './bench/catalogue.mjs';
 import { checkMemory } from './bench/memory.mjs';
+import { checkPlayer } from './bench/player.mjs';
 import { checkColdStart } from './bench/startup.mjs';
 import { activeRuns, pageDir, results, root, serviceApp, shellMain } from './bench/shared.mjs';
 
@@ -75,6 +79,7 @@ async function main() {
     growClassics(service.ctx.state);
     await checkCatalogue(servicePort, chromium, APP_ORIGIN, await searchNames(service.ctx.state, service.url));
   }
+  if (partRuns('player')) await checkPlayer(service, servicePort, chromium, APP_ORIGIN);
   await cleanUp();
 
   const failed = results.filter((r) => r.verdict === 'FAIL');

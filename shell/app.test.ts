@@ -336,7 +336,7 @@ describe('updates', () => {
       u.emit('checking-for-update');
       u.emit('update-available', info);
       u.emit('download-progress', { percent: 100, bytesPerSecond: 2 });
-      u.emit('update-downloaded', { version: '1.4.4' });
+      u.emit('update-downloaded', { version: info.version });
       u.emit('error', { name: 'Error', message: 'a later failure' });
     }, ['checking-for-update', 'update-available', 'update-downloaded'], 1],
     ['after no update was found', (u) => {
@@ -357,7 +357,7 @@ describe('updates', () => {
     expect(window.sent.slice(before).map((s) => s.channel)).toEqual(replayed);
     expect(updater.checks).toHaveLength(checks);
     if (replayed.includes('download-progress')) expect(window.sent.at(-1)!.args).toEqual([{ percent: 40, bytesPerSecond: 2 }]);
-    if (replayed.includes('update-downloaded')) expect(window.sent.at(-1)!.args).toEqual([{ version: '1.4.4' }]);
+    if (replayed.includes('update-downloaded')) expect(window.sent.at(-1)!.args).toEqual([{ version: info.version }]);
     expect(window.sent.slice(before).find((s) => s.channel === 'update-available')?.args ?? []).toEqual([]);
   });
 

@@ -3,25 +3,12 @@
 // sent, and how soon the results show after the answer).
 /* global window, document, location, requestAnimationFrame, MutationObserver */
 import { findPage, until } from '../shell-launcher.mjs';
-import { ACCOUNT, BUDGET, STEP_TIMEOUT_MS, launch, mb, median, ms, report, shellMain, sleep } from './shared.mjs';
+import { BUDGET, STEP_TIMEOUT_MS, launch, mb, median, ms, report, shellMain, signIn, sleep } from './shared.mjs';
 
 // The paged list the benchmark pages through, grown to this many rows for the run.
 const LIST_ROWS = 200;
 const SEARCH_TEXT = 'the long';
 const KEY_DELAY_MS = 80;
-
-/** Signs in by e-mail in the window and waits for the main layout. */
-async function signIn(page) {
-  // Leave dialogs to the shell.
-  page.on('dialog', () => undefined);
-  await page.waitForFunction(() => location.hash === '#/auth/login', undefined, { timeout: STEP_TIMEOUT_MS });
-  await page.getByLabel('Email').fill(ACCOUNT.email);
-  await page.getByLabel('Password').fill(ACCOUNT.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  const drawer = page.locator('.q-drawer');
-  await drawer.getByText('KESTRO REDO', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
-  await drawer.locator('.sidebar-item', { hasText: /^\s*home\s*$/i }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
-}
 
 /** Grows the classic list to LIST_ROWS rows for this run, so paging reaches 200 tiles. */
 export function growClassics(state) {

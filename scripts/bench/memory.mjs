@@ -1,8 +1,7 @@
 // Memory of the whole application at the home screen (the shell and every process it started),
 // with the same host on an empty page for scale.
-/* global location */
 import { findPage, processTree, readProc } from '../shell-launcher.mjs';
-import { ACCOUNT, BUDGET, STEP_TIMEOUT_MS, blankHost, launch, mb, report, shellMain, sleep } from './shared.mjs';
+import { BUDGET, STEP_TIMEOUT_MS, blankHost, launch, mb, report, shellMain, signIn, sleep } from './shared.mjs';
 
 function memoryOf(pid) {
   const rollup = readProc(pid, 'smaps_rollup');
@@ -16,7 +15,8 @@ function memoryOf(pid) {
   return { rss, pss: pss ?? rss, pssKnown: pss !== undefined };
 }
 
-function footprint(run) {
+/** The PSS and RSS of the run's process and every process it started. */
+export function footprint(run) {
   const pids = processTree(run.child.pid, run.profileDir);
   const total = { pss: 0, rss: 0, pssMissing: 0, count: 0, parts: [] };
   for (const pid of pids) {
@@ -50,15 +50,7 @@ export async function checkMemory(servicePort, chromium, APP_ORIGIN) {
   const run = await launch(shellMain, servicePort, chromium);
   try {
     const page = await findPage(run, (url) => url.startsWith(APP_ORIGIN));
-    // Leave dialogs to the shell.
-    page.on('dialog', () => undefined);
-    await page.waitForFunction(() => location.hash === '#/auth/login', undefined, { timeout: STEP_TIMEOUT_MS });
-    await page.getByLabel('Email').fill(ACCOUNT.email);
-    await page.getByLabel('Password').fill(ACCOUNT.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    const drawer = page.locator('.q-drawer');
-    await drawer.getByText('KESTRO REDO', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
-    await drawer.locator('.sidebar-item', { hasText: /^\s*home\s*$/i }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await signIn(page);
     await page.waitForLoadState('networkidle', { timeout: STEP_TIMEOUT_MS }).catch(() => undefined);
     // Let the renderer settle (images decoded, timers run) before reading the footprint.
     await sleep(2000);

@@ -41,6 +41,20 @@ export const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/* global location */
+/** Signs in by e-mail in the window and waits for the main layout. */
+export async function signIn(page) {
+  // Leave dialogs to the shell.
+  page.on('dialog', () => undefined);
+  await page.waitForFunction(() => location.hash === '#/auth/login', undefined, { timeout: STEP_TIMEOUT_MS });
+  await page.getByLabel('Email').fill(ACCOUNT.email);
+  await page.getByLabel('Password').fill(ACCOUNT.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  const drawer = page.locator('.q-drawer');
+  await drawer.getByText('KESTRO REDO', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await drawer.locator('.sidebar-item', { hasText: /^\s*home\s*$/i }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
 /** Runs still open, so a stopped benchmark can end them all. */
 export const activeRuns = new Set();
 

@@ -65,7 +65,7 @@ function feed({ version, sha512: fileSha = sha512, size = body.length, url = 'pk
   feedText = `version: ${version}\nfiles:\n  - url: ${url}\n    sha512: ${fileSha}\n    size: ${size}\n${signed === null ? '' : `    signature: ${signed}\n`}`;
 }
 
-function updaterFor(path = '/feed/', options: { publicKey?: string | null } = {}) {
+function updaterFor(path = '/feed/', options: { publicKey?: string | null; freeBytes?: number } = {}) {
   const stageDir = join(mkdtempSync(join(tmpdir(), 'kestro-stage-')), 'pending');
   dirs.push(stageDir.slice(0, -'/pending'.length));
   const notify = vi.fn();
@@ -79,6 +79,7 @@ function updaterFor(path = '/feed/', options: { publicKey?: string | null } = {}
     log,
     progressIntervalMs: 0,
     publicKey: options.publicKey === null ? undefined : (options.publicKey ?? publisher.publicKey),
+    freeBytes: options.freeBytes === undefined ? undefined : () => options.freeBytes!,
   });
   const events: [UpdaterEvent, unknown?][] = [];
   for (const name of ['checking-for-update', 'update-available', 'update-not-available', 'download-progress', 'update-downloaded', 'error'] as const) {
@@ -144,7 +145,7 @@ describe('the updater', () => {
     expect(readStaged(stageDir)?.version).toBe('1.4.4');
   });
 
-  it.each<[string, FeedCase, { publicKey?: string | null }, RegExp]>([
+  it.each<[string, FeedCase, { publicKey?: string | null; freeBytes?: number }, RegExp]>([
     ['no signature', { version: '1.4.4', signature: null }, {}, /not signed/],
     ['a signature of another key', { version: '1.4.4', signature: stranger.sign({ version: '1.4.4', sha512, size: body.length }) }, {}, /valid signature/],
     ['the signature of another version', { version: '1.4.4', signature: publisher.sign({ version: '1.4.2', sha512, size: body.length }) }, {}, /valid signature/],
@@ -152,6 +153,7 @@ describe('the updater', () => {
     ['no signing key set', { version: '1.4.4' }, { publicKey: null }, /no update signing key/],
     ['a signing key setting that is not a key', { version: '1.4.4' }, { publicKey: 'abc' }, /not an Ed25519 public key/],
     ['a size no disk holds', { version: '1.4.4', size: Number.MAX_SAFE_INTEGER }, {}, /not enough free disk space/],
+    ['a disk that has the package but no room to spare', { version: '1.4.4' }, { freeBytes: body.length + 1024 }, /not enough free disk space for the update \(65 MB needed\)/],
   ])('refuses a release with %s before downloading anything', async (_case, release, options, reason) => {
     feed(release);
     const { updater, events, stageDir, notify } = updaterFor('/feed/', options);

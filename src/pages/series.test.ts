@@ -61,7 +61,7 @@ const dialogState = (wrapper: Awaited<ReturnType<typeof mountSeries>>['wrapper']
 describe('the series page', () => {
   it('shows the stated episode count, a lock without a time as empty, and the zero duration as text', async () => {
     const { wrapper } = await mountSeries();
-    expect(wrapper.find('.page-series__metas').text()).toContain('12 EPISODES');
+    expect(wrapper.find('.title-heading__metas').text()).toContain('12 EPISODES');
     const lock = wrapper.find('.page-series__lock').text();
     expect(lock).toContain('Locked from: Office-PC (Desktop)');
     expect(lock).toContain('Locked until: (Please');

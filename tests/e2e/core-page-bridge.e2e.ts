@@ -2,7 +2,13 @@
 // crosses to the shell, and the bridge's rules for links, new windows and web views.
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../common/contract.js';
+import { pageSettings } from '../../common/settings.js';
 import { openPage, type BridgePage } from './support/page-harness.js';
+import { useTestService } from './support/service.js';
+
+// A page the window's frames may show (the service's own origin is among the allowed frames).
+const FRAMEABLE = pageSettings(process.env).siteUrl;
+useTestService();
 
 let bridge: BridgePage | undefined;
 afterEach(async () => {
@@ -38,22 +44,36 @@ describe('the bridge', () => {
       const w = window as unknown as Record<string, unknown>;
       return ['APP_VERSION', 'MACHINE_ID', 'MACHINE_NAME', 'MACHINE_TYPE', 'MACHINE_RELEASE']
         .map((k) => w[k])
-        .concat(typeof w.quitHandler, typeof w.updateHandler, typeof w.webViewHandler, typeof w.__kestroTestTransport);
+        .concat(typeof w.quitHandler, typeof w.updateHandler, typeof w.webViewHandler);
     });
-    expect(globals).toEqual(['1.4.3', 'test-machine-0001', 'desk', 'win32', '10.0.19045', 'object', 'object', 'object', 'undefined']);
+    expect(globals).toEqual(['1.4.3', 'test-machine-0001', 'desk', 'win32', '10.0.19045', 'object', 'object', 'object']);
 
-    // A frame of the page's own origin: the policy frames none of its files, so a document of its own.
-    const frame = await bridge.page.evaluate(async (src) => {
+    // A frame of the page's own origin, and one of another origin: neither gets the bridge.
+    const own = await bridge.page.evaluate(async () => {
+      const iframe = document.createElement('iframe');
+      iframe.srcdoc = '<p>inner</p>';
+      await new Promise((resolve) => {
+        iframe.onload = resolve;
+        document.body.append(iframe);
+      });
+      const w = iframe.contentWindow as unknown as Record<string, unknown>;
+      return [w.location === undefined ? 'gone' : location.origin, typeof w.quitHandler, typeof w.updateHandler, typeof w.MACHINE_ID];
+    });
+    expect(own).toEqual([APP_ORIGIN, 'undefined', 'undefined', 'undefined']);
+    await bridge.page.evaluate(async (src) => {
       const iframe = document.createElement('iframe');
       iframe.srcdoc = src;
       await new Promise((resolve) => {
         iframe.onload = resolve;
         document.body.append(iframe);
       });
-      const w = iframe.contentWindow as unknown as Record<string, unknown>;
-      return [typeof w.quitHandler, typeof w.updateHandler, typeof w.MACHINE_ID];
-    }, '<!doctype html><title>blank</title>');
-    expect(frame).toEqual(['undefined', 'undefined', 'undefined']);
+    }, FRAMEABLE);
+    const other = bridge.page.frames().find((f) => f.url().startsWith(FRAMEABLE))!;
+    expect(await other.evaluate(() => [typeof window.quitHandler, typeof window.updateHandler, typeof window.MACHINE_ID])).toEqual([
+      'undefined',
+      'undefined',
+      'undefined',
+    ]);
   });
 
   it('records what the page sends, in order, with payloads, and window.close() as close-window', async () => {
@@ -192,9 +212,9 @@ describe('new windows and web views', () => {
         });
       await add(null);
       await add('checkout');
-    }, '<!doctype html><title>blank</title>');
+    }, FRAMEABLE);
     await expect
       .poll(() => bridge!.page.evaluate(() => (window as unknown as { loads: unknown[] }).loads))
-      .toEqual([{ webView: 'checkout', url: 'about:srcdoc' }]);
+      .toEqual([{ webView: 'checkout', url: FRAMEABLE }]);
   });
 });

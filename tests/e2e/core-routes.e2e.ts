@@ -42,7 +42,7 @@ describe('routes', () => {
     bridge = await openPage({ path: '/auth/login', offline: true });
     const view = bridge.page.locator('#q-app > .offline');
     await view.waitFor();
-    await bridge.context.setOffline(false);
+    await bridge.setOffline(false);
     await bridge.page.locator('#q-app > .online').waitFor();
   });
 });

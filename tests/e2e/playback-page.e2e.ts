@@ -170,6 +170,22 @@ describe('playback failures end in an error dialog, with the overlay gone and th
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it('the media host stops answering mid-play: after the retries, the error dialog; the lock is released', async () => {
+    rent(640);
+    // From the fourth segment on, the host drops every connection (the player fetches ahead, so
+    // this is what a host that goes away during the first seconds looks like).
+    for (const n of ['004', '005', '006']) await service.fault({ path: `/media/test-pattern/chunk-0-${n}.m4s`, drop: true });
+    const page = await openMovie();
+    await watch(page);
+    await untilPlaying(page);
+    const dialog = errorDialog(page);
+    await dialog.waitFor({ timeout: 40_000 });
+    expect((await dialog.locator('.q-dialog__message').textContent())?.trim()).toMatch(/^There was an error playing the video\. Error code: 1\d{3}$/);
+    // The player asked again before it gave up.
+    expect((await service.requests('/media/test-pattern/chunk-0-004.m4s')).length).toBeGreaterThan(1);
+    await expect.poll(async () => (await service.requests(RELEASE)).length).toBe(1);
+  });
+
   it('a grant without a manifest address: an error dialog, the lock released', async () => {
     rent(1280);
     await service.fault({ path: GRANT, json: { resolution: 1280, drmServers: { widevine: `${service.url}/licence/widevine` }, h264: { token: 't' } } });
@@ -196,7 +212,7 @@ describe('opening and closing again and again', () => {
     expect(await service.requests(GRANT)).toHaveLength(10);
     expect(await service.requests(RELEASE)).toHaveLength(10);
     expect(await page.locator('video').count()).toBe(0);
-    // The overlay is hidden in the request's finally and then fades out.
+    // The last overlay fades out after its release.
     await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
     expect(await page.locator('[data-shaka-player-container]').count()).toBe(0);
     expect(service.ctx.state.locks.has(MACHINE_ID)).toBe(false);

@@ -209,7 +209,7 @@ describe('a movie without a rental', () => {
     expect(service.ctx.state.payments.activeRental(1, 'Video', movie.id)).toBeUndefined();
   });
 
-  it('ignores payment-status loads on a look-alike address and in another web view, and marks nothing paid when closed', async () => {
+  it('ignores payment-status loads on a look-alike address and in another web view, and marks nothing paid', async () => {
     const movie = movieWith(4, { title: 'The Last Ferry', cost_1920: 210, purchase_expires_after: 2 });
     await goTo(`#/movies/${movie.id}`, movie.title);
     // The gateway's page sends its frame to an address of its own origin that carries the outcome
@@ -229,8 +229,8 @@ describe('a movie without a rental', () => {
       ([address]) => {
         const frame = document.createElement('iframe');
         frame.setAttribute('data-web-view', 'unrelated');
-        // Sandboxed like every web view of the page: the window shows outside pages in no other frame.
-        frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin allow-popups');
+        // The host loads outside pages only into frames with a sandbox.
+        frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
         frame.id = 'unrelated-web-view';
         frame.src = address;
         document.body.appendChild(frame);
@@ -238,12 +238,17 @@ describe('a movie without a rental', () => {
       [`${service.url}/payment-status?payment-status=confirm&order_id=${order.orderId}&currency=INR&amount=210.00`],
     );
     await until(() => page.frames().find((f) => f.url().startsWith(`${service.url}/payment-status`)));
-    // A load that is read comes back through the same reports: one more, of the checkout's frame.
     await page.evaluate(() => document.getElementById('unrelated-web-view')?.remove());
-    expect(await page.locator('.payment-dialog__result').count()).toBe(0);
-    expect(await page.locator('.full-screen-card').count()).toBe(1);
+    // The host reports loads in the order they committed: once a later load of the checkout's own
+    // frame is read, the two before it have been seen and left alone. Had one of them been taken,
+    // its "confirm" would have been the outcome, read once for the order.
+    const lookAlike = page.frames().find((f) => f.url().startsWith(`${service.gatewayUrl}/payment-status`))!;
+    await lookAlike.evaluate((address) => location.assign(address), `${service.url}/payment-status?payment-status=failed&order_id=${order.orderId}`);
+    const result = page.locator('.payment-dialog__result');
+    await result.waitFor();
+    expect(await result.locator('.text-h6').innerText()).toBe('Payment Failed');
 
-    await page.locator('.payment-dialog__close').click();
+    await result.locator('.q-card__actions').getByRole('button', { name: 'Close' }).click();
     await dialog().waitFor({ state: 'detached' });
     expect(await actionLabel()).toBe('RENT FOR 2 DAYS');
     expect(service.ctx.state.payments.order(order.orderId)?.status).toBe('pending');
@@ -334,7 +339,7 @@ describe('the series page', () => {
     expect(lockLines[2]).toBe('(Please unlock your session from above device)');
     expect(await row(0).innerText()).toContain('00 Hrs 00 Min');
     expect(await row(2).innerText()).toContain('01 Hrs 00 Min');
-    expect(await page.locator('.page-series__metas').innerText()).toContain(`${series.videos_count} EPISODES`);
+    expect(await page.locator('.title-heading__metas').innerText()).toContain(`${series.videos_count} EPISODES`);
     await shoot('series');
 
     await service.fault({ path: '/api/buy-media', status: 500, json: { message: 'Server Error' } });
@@ -359,6 +364,27 @@ describe('the series page', () => {
     ]);
   });
 
+  it('while offline disables "Rent Episode" and dims the rented thumbnails; the other buttons stay enabled', async () => {
+    const series = seriesWith({});
+    const [first] = series.episodes;
+    if (!service.ctx.state.payments.activeRental(1, 'Video', first.id)) {
+      service.ctx.state.payments.addPaid({ userId: 1, payable: { kind: 'Video', id: first.id, record: {}, validityDays: 3 }, resolution: 800, amount: 29 });
+    }
+    await goTo(`#/series/${series.id}`, series.title);
+    const rentEpisode = page.getByRole('button', { name: 'Rent Episode' }).first();
+    await rentEpisode.waitFor();
+    await page.context().setOffline(true);
+    try {
+      await expect.poll(() => rentEpisode.isDisabled()).toBe(true);
+      expect(await page.locator('.page-series__rented-thumb .k-img.dimmed').count()).toBeGreaterThan(0);
+      expect(await page.locator('.page-series__rent-all').isDisabled()).toBe(false);
+      expect(await page.getByRole('button', { name: 'Redo episode' }).first().isDisabled()).toBe(false);
+    } finally {
+      await page.context().setOffline(false);
+    }
+    await expect.poll(() => rentEpisode.isDisabled()).toBe(false);
+  });
+
   it('offers no "Rent Episode" when the series forbids single episodes, but still "Rent all episodes"', async () => {
     const series = catalogue().series.find((s) => s.disable_single_episode_purchase) ?? seriesWith({});
     series.disable_single_episode_purchase = true;
@@ -379,8 +405,8 @@ describe('the title pages', () => {
     });
     const second = movieWith(8, { title: 'A Song for Mami' });
     await goTo(`#/movies/${first.id}`, first.title);
-    expect(await page.locator('.page-movie__metas').innerText()).toContain('01 Hrs 30 Min');
-    expect(await page.locator('.page-movie__info').innerText()).toContain('Genre: Drama, Thriller');
+    expect(await page.locator('.title-heading__metas').innerText()).toContain('01 Hrs 30 Min');
+    expect(await page.locator('.title-heading__info').innerText()).toContain('Genre: Drama, Thriller');
     const synopsis = await page.locator('.title-texts__synopsis').innerHTML();
     expect(synopsis).toContain('First <b>bold</b> line<br>');
     expect(synopsis).not.toMatch(/onerror|<script/);
@@ -391,7 +417,19 @@ describe('the title pages', () => {
     await expect.poll(() => run.openedUrls()).toContain(`${service.url}/trailers/${first.id}?fs=1`);
 
     await goTo(`#/movies/${second.id}`, second.title);
-    expect(await page.locator('.page-movie__title').innerText()).toBe(second.title.toUpperCase());
+    expect(await page.locator('.title-heading__title').innerText()).toBe(second.title.toUpperCase());
+  });
+
+  it('a failed title request is notified and leaves the empty record, with nothing to rent', async () => {
+    await service.fault({ path: '/api/movies/9', status: 500, json: { message: 'Server Error' } });
+    await page.evaluate(() => {
+      location.hash = '#/movies/9';
+    });
+    await expect.poll(notifications).toEqual(expect.arrayContaining([expect.stringContaining('Request failed with status code 500')]));
+    expect(await page.locator('.title-heading__title').innerText()).toBe('');
+    expect(await page.locator('.title-heading__metas').innerText()).toContain('00:00:00');
+    expect(await page.locator('.page-movie__action').count()).toBe(0);
+    expect(await page.locator('.price-list__row').count()).toBe(0);
   });
 });
 

@@ -139,7 +139,7 @@ describe('restart after update', () => {
     await expect
       .poll(
         async () => {
-          const browser = await chromium.connectOverCDP(`http://127.0.0.1:${run!.devtoolsPort}`).catch(() => undefined);
+          const browser = await chromium.connectOverCDP(`http://127.0.0.1:${run!.devtoolsPort}`, { noDefaults: true }).catch(() => undefined);
           const page = browser?.contexts()[0]?.pages().find((p) => p.url().startsWith(APP_ORIGIN));
           if (browser && !page) await browser.close().catch(() => undefined);
           again = browser && page ? { browser, page } : undefined;

@@ -107,8 +107,8 @@ describe('e-mail sign-in', () => {
     await app.page.locator('.q-notification', { hasText: 'could not keep the session' }).waitFor();
     expect(await isSameDocument(app.page)).toBe(true);
     expect(await app.page.evaluate(() => location.hash)).toBe('#/auth/login');
-    // The notice comes from the failure, the overlay goes in the request's finally (and fades out).
-    await expect.poll(() => app!.page.locator('.q-inner-loading').count()).toBe(0);
+    // The busy overlay goes (after its fade).
+    await app.page.locator('.q-inner-loading').waitFor({ state: 'detached' });
   });
 
   it('the tabs lead between the two sign-in screens', async () => {

@@ -1,6 +1,6 @@
 // The controls overlay's close control: it unloads the player and tells the page through a
 // document event, so it needs to know nothing of the component that shows the player.
-import shaka from 'shaka-player/dist/shaka-player.ui.js';
+import shaka from 'shaka-player/dist/shaka-player.ui-es2021.js';
 import { UNLOAD_EVENT } from './use-video-player';
 
 /** A cross in the overlay's icon box (0 -960 960 960). */

@@ -1,5 +1,5 @@
 // The streaming player and its controls overlay, behind the player seam (player-adapter.ts).
-import shaka from 'shaka-player/dist/shaka-player.ui.js';
+import shaka from 'shaka-player/dist/shaka-player.ui-es2021.js';
 import 'shaka-player/dist/controls.css';
 import { closeButtonFactory } from './close-button';
 import type { ControlsConfig, PlayerAdapter, PlayerFailure, PlayerVariant, RequestFilter } from './player-adapter';
@@ -27,6 +27,10 @@ export function createShakaAdapter(): PlayerAdapter {
   return {
     attach(container, video, controls: ControlsConfig) {
       localPlayer = new shaka.Player();
+      // A segment that still fails after the player's retries ends playback. Left to itself the
+      // player would set that rendition aside and wait for another, and with every other rendition
+      // outside the rental's width it would wait for good on a frozen picture.
+      localPlayer.configure({ streaming: { maxDisabledTime: 0 } });
       attached = localPlayer.attach(video);
       overlay = new shaka.ui.Overlay(localPlayer, container, video);
       shaka.ui.Controls.registerElement('close', closeButtonFactory);

@@ -1,37 +1,25 @@
-// Runs the built page (dist/page) in headless Chromium with the shipped bridge (shell/bridge.ts):
-// both of its halves, as the desktop host injects them, and a small test transport in the host's
-// place: it records what the page sends and asks to open, and delivers the shell's messages the way
-// the host does (through the transport's delivery function). So the page tests exercise the
-// bridge's real rules: main frame only, message checks, gestures, links and window.open, web-view
-// loads, window.close(). Here both halves share the page's world; in the window the transport has
-// a world of its own (that isolation is the shell's end-to-end tests' subject).
+// Runs the built page (dist/page) in headless Chromium with the shipped bridge, set up by the
+// host's own page channel (shell/host/page-channel.ts: both bridge halves, the transport in its
+// isolated world), with the test standing where the shell would: it records what the page sends
+// and asks to open, and sends the shell's messages. So the page tests exercise the bridge's real
+// rules: main frame only, message checks, links and window.open, web-view loads, window.close().
 //
 // One browser per test file (closed after the file); each opened page has a fresh context, so tests
 // never share storage or state.
-import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   APP_ORIGIN,
   APP_START_PATH,
-  PageToShell,
   ShellToPage,
   WEB_VIEW_ATTRIBUTE,
   type MachineInfo,
   type PageToShellChannel,
   type ShellToPageChannel,
 } from '../../../common/contract.js';
-import {
-  BridgeControl,
-  BridgeRequest,
-  installBridge,
-  installTransport,
-  type BridgeConfig,
-  type ShellMessage,
-  type TransportConfig,
-} from '../../../shell/bridge.js';
-import { CHANNELS_WITH_PAYLOAD, checkPageMessage } from '../../../shell/host/page-channel.js';
+import { PageChannel } from '../../../shell/host/page-channel.js';
 import { PageFiles } from '../../../shell/host/page-files.js';
 
 export interface SentMessage {
@@ -42,13 +30,15 @@ export interface SentMessage {
 export interface BridgePage {
   page: Page;
   context: BrowserContext;
-  /** Delivers one of the shell's messages; resolves once the page's callbacks have had it. */
+  /** Sends one of the shell's messages; resolves once the page's callbacks have had it. */
   fire(channel: ShellToPageChannel, payload?: unknown): Promise<void>;
+  /** Takes the browser offline or back online (use this, not the context's own). */
+  setOffline(offline: boolean): Promise<void>;
   /** Every message the page sent to the shell so far, in order (kept across reloads). */
   sent(): Promise<SentMessage[]>;
   /** Addresses the page asked to open in another window (links, window.open), in order. */
   opened(): string[];
-  /** Bridge calls the transport refused (a wrong sender, channel or payload), as short notes. */
+  /** Bridge calls the host's channel refused (a wrong sender, channel or payload), as its log lines. */
   refused(): string[];
   /** Lines the page wrote to its console, as "type: text", in order (kept across reloads). */
   consoleLines(): string[];
@@ -102,23 +92,14 @@ export const DEFAULT_MACHINE: MachineInfo = {
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 export const PAGE_DIR = resolve(root, 'dist/page');
 const BROWSER_PATH = process.env.KESTRO_BROWSER || '/usr/bin/chromium';
-/** An empty page on the application's origin, for tests that need a frame of the origin. */
-export const BLANK_PATH = '/__test-blank';
 /** Marks, for the tab's life, that the token was seeded, so a reload does not seed it again. */
 const SEEDED_KEY = '__kestroTestSeeded';
-const BINDING = '__kestroTestTransport';
-const DELIVER = '__kestroTestDeliver';
-const EVENTS = { toShell: '__kestroTestToShell', toPage: '__kestroTestToPage' };
 
 // The same file server the desktop shell uses, so the page is served exactly as in the window.
 const pageFiles = new PageFiles(PAGE_DIR);
 
 async function servePageFile(route: Route): Promise<void> {
   const url = new URL(route.request().url());
-  if (url.pathname === BLANK_PATH) {
-    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>blank</title>' });
-    return;
-  }
   const reply = pageFiles.reply(url.pathname);
   await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body });
 }
@@ -147,73 +128,9 @@ function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** The host's side of the bridge for one page: what a desktop window's page channel does, recorded. */
-class TestTransport {
-  readonly sent: SentMessage[] = [];
-  readonly opened: string[] = [];
-  readonly refused: string[] = [];
-  private ready = false;
-  private queue: { message: ShellMessage; taken: () => void }[] = [];
-  private delivering: Promise<void> = Promise.resolve();
-
-  constructor(private readonly page: Page) {}
-
-  call(frame: Frame, text: unknown): void {
-    if (frame !== this.page.mainFrame() || !frame.url().startsWith(`${APP_ORIGIN}/`)) return this.refuse(`a call from ${frame.url()}`);
-    let r: { kind?: unknown; channel?: unknown; payload?: unknown; url?: unknown };
-    try {
-      r = (typeof text === 'string' ? JSON.parse(text) : {}) as typeof r;
-    } catch {
-      return this.refuse('a malformed call');
-    }
-    if (r.kind === BridgeRequest.hello) {
-      // A new page load: its bridge is ready for what the shell has to say.
-      this.ready = true;
-      this.flush();
-      return;
-    }
-    if (r.kind === BridgeRequest.send) {
-      const checked = checkPageMessage(r.channel, r.payload);
-      if (!checked) return this.refuse(`a message on ${String(r.channel)}`);
-      this.sent.push({ channel: checked.channel, payload: checked.payload });
-      return;
-    }
-    if (r.kind === BridgeRequest.open && typeof r.url === 'string') {
-      this.opened.push(r.url);
-      return;
-    }
-    return this.refuse(`a request of kind ${String(r.kind)}`);
-  }
-
-  /** Queues a shell message; resolves once the page's callbacks have had it. */
-  push(message: ShellMessage): Promise<void> {
-    const taken = new Promise<void>((resolve) => this.queue.push({ message, taken: resolve }));
-    this.flush();
-    return taken;
-  }
-
-  private refuse(what: string): void {
-    this.refused.push(what);
-  }
-
-  private flush(): void {
-    if (!this.ready || this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
-    const text = JSON.stringify(batch.map((b) => b.message));
-    // Delivery runs the callbacks before the evaluation returns.
-    this.delivering = this.delivering.then(async () => {
-      await this.page
-        .evaluate(([name, t]) => (window as unknown as Record<string, (t: string) => void>)[name](t), [DELIVER, text] as const)
-        .catch(() => undefined);
-      for (const b of batch) b.taken();
-    });
-  }
-}
-
 // Reports every committed load in a web view (an iframe of the page carrying WEB_VIEW_ATTRIBUTE)
 // or below it, in commit order, as the desktop host does.
-function reportWebViewLoads(page: Page, transport: TestTransport): void {
+function reportWebViewLoads(page: Page, deliver: (channel: ShellToPageChannel, payload: unknown) => void): void {
   let reports = Promise.resolve();
   page.on('framenavigated', (frame) => {
     const main = page.mainFrame();
@@ -226,7 +143,7 @@ function reportWebViewLoads(page: Page, transport: TestTransport): void {
       const element = await top.frameElement().catch(() => null);
       const webView = await element?.getAttribute(WEB_VIEW_ATTRIBUTE).catch(() => null);
       await element?.dispose().catch(() => undefined);
-      if (typeof webView === 'string') void transport.push({ channel: ShellToPage.webViewLoad, payload: { webView, url } });
+      if (typeof webView === 'string') deliver(ShellToPage.webViewLoad, { webView, url });
     });
   });
 }
@@ -240,7 +157,27 @@ export async function openPage(opts: OpenOptions = {}): Promise<BridgePage> {
     await context.route(`${APP_ORIGIN}/**`, servePageFile);
 
     const page = await context.newPage();
-    const transport = new TestTransport(page);
+    const sent: SentMessage[] = [];
+    const opened: string[] = [];
+    const refused: string[] = [];
+    const session: CDPSession = await context.newCDPSession(page);
+    // The browser's online state, through this session: with a second session attached, Chromium
+    // goes by this one's network conditions and not by the context's.
+    const setOffline = async (offline: boolean) => {
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    };
+    if (opts.offline) await setOffline(true);
+    const channel = new PageChannel(session, {
+      values: machine,
+      guardArmed: false,
+      onMessage: (m) => sent.push({ channel: m.channel, payload: m.payload }),
+      onOpen: (url) => opened.push(url),
+      refused: (line) => refused.push(line),
+    });
+    // Messages cross as plain data, as from the shell.
+    const deliver = (name: ShellToPageChannel, payload: unknown) =>
+      channel.send({ channel: name, payload: payload === undefined ? undefined : (JSON.parse(JSON.stringify(payload)) as unknown) });
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];
     page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
@@ -253,31 +190,11 @@ export async function openPage(opts: OpenOptions = {}): Promise<BridgePage> {
         void (answer === 'accept' ? dialog.accept() : dialog.dismiss()).catch(() => {});
       });
     }
-    reportWebViewLoads(page, transport);
+    reportWebViewLoads(page, deliver);
 
-    await page.exposeBinding(BINDING, (source, text: unknown) => transport.call(source.frame, text));
     if (opts.token !== undefined) await page.addInitScript(seedToken, { origin: APP_ORIGIN, token: opts.token, seededKey: SEEDED_KEY });
-    const transportConfig: TransportConfig = {
-      origin: APP_ORIGIN,
-      binding: BINDING,
-      deliver: DELIVER,
-      events: EVENTS,
-      pageToShell: { ...PageToShell },
-      closeGuard: BridgeControl.closeGuard,
-      guardArmed: false,
-    };
-    await page.addInitScript(installTransport, transportConfig);
-    const config: BridgeConfig = {
-      origin: APP_ORIGIN,
-      values: machine,
-      pageToShell: { ...PageToShell },
-      shellToPage: { ...ShellToPage },
-      withPayload: CHANNELS_WITH_PAYLOAD,
-      events: EVENTS,
-    };
-    await page.addInitScript(installBridge, config);
+    await channel.attach();
     if (opts.clock) await page.clock.install();
-    if (opts.offline) await context.setOffline(true);
 
     const hash = opts.path ?? '/';
     await page.goto(`${APP_ORIGIN}${APP_START_PATH}#${hash.startsWith('/') ? hash : `/${hash}`}`);
@@ -285,10 +202,16 @@ export async function openPage(opts: OpenOptions = {}): Promise<BridgePage> {
     return {
       page,
       context,
-      fire: (channel, payload) => transport.push({ channel, payload }),
-      sent: async () => transport.sent.map((m) => ({ ...m })),
-      opened: () => [...transport.opened],
-      refused: () => [...transport.refused],
+      fire: async (name, payload) => {
+        deliver(name, payload);
+        // Commands of one session run in order: once this one has, the message has been handed
+        // to the page's callbacks (the page's transport is up by the time a test fires).
+        await session.send('Runtime.evaluate', { expression: '0' });
+      },
+      setOffline,
+      sent: async () => sent.map((m) => ({ ...m })),
+      opened: () => [...opened],
+      refused: () => [...refused],
       consoleLines: () => [...consoleLines],
       pageErrors: () => [...pageErrors],
       dialogs: () => [...dialogs],
