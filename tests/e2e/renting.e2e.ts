@@ -265,7 +265,9 @@ describe('a movie without a rental', () => {
     await expect.poll(overlayShown).toBe(false);
     await page.locator('.payment-dialog__close').click();
     await dialog().waitFor({ state: 'detached' });
-    expect((await service.requests()).filter((r) => r.path !== '/v1/checkout/embedded' && r.path !== '/api/buy-media')).toEqual([]);
+    // Pictures of the page may still be arriving; no request of the service's API or the gateway's follows.
+    const sent = (await service.requests()).filter((r) => !r.path.startsWith('/media/'));
+    expect(sent.filter((r) => r.path !== '/v1/checkout/embedded' && r.path !== '/api/buy-media')).toEqual([]);
     expect(service.ctx.state.payments.activeRental(1, 'Video', movie.id)).toBeUndefined();
     // The next opening starts in the options again.
     await page.locator('.page-movie__action').click();
