@@ -62,7 +62,7 @@ describe('the bridge', () => {
     expect(own).toEqual([APP_ORIGIN, 'undefined', 'undefined', 'undefined']);
     await bridge.page.evaluate(async (src) => {
       const iframe = document.createElement('iframe');
-      iframe.srcdoc = src;
+      iframe.src = src;
       await new Promise((resolve) => {
         iframe.onload = resolve;
         document.body.append(iframe);
@@ -207,7 +207,7 @@ describe('new windows and web views', () => {
           const iframe = document.createElement('iframe');
           if (attribute) iframe.setAttribute('data-web-view', attribute);
           iframe.onload = resolve;
-          iframe.srcdoc = src;
+          iframe.src = src;
           document.body.append(iframe);
         });
       await add(null);
