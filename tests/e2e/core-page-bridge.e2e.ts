@@ -62,7 +62,9 @@ describe('the bridge', () => {
     expect(own).toEqual([APP_ORIGIN, 'undefined', 'undefined', 'undefined']);
     await bridge.page.evaluate(async (src) => {
       const iframe = document.createElement('iframe');
-      iframe.srcdoc = src;
+      // Outside pages load only into sandboxed frames, as the checkout's web view is.
+      iframe.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+      iframe.src = src;
       await new Promise((resolve) => {
         iframe.onload = resolve;
         document.body.append(iframe);
@@ -206,8 +208,9 @@ describe('new windows and web views', () => {
         new Promise((resolve) => {
           const iframe = document.createElement('iframe');
           if (attribute) iframe.setAttribute('data-web-view', attribute);
+          iframe.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin allow-popups');
           iframe.onload = resolve;
-          iframe.srcdoc = src;
+          iframe.src = src;
           document.body.append(iframe);
         });
       await add(null);
