@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { readFileSync } from 'node:fs';
 import { contentSecurityPolicy } from './common/csp.js';
-import { pageSettings } from './common/settings.js';
+import { pageDir, pageSettings } from './common/settings.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const settings = pageSettings(process.env);
@@ -40,7 +40,7 @@ export default defineConfig({
     __KESTRO_SETTINGS__: JSON.stringify(settings),
   },
   build: {
-    outDir: 'dist/page',
+    outDir: pageDir(process.env),
     emptyOutDir: true,
     chunkSizeWarningLimit: 500,
   },

@@ -3,6 +3,8 @@
 export const DEFAULT_SERVICE_PORT = 8765;
 /** How long a request of the page may take before it counts as "no answer". */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+/** Where the page is built and where the shell serves it from, relative to the checkout. */
+export const DEFAULT_PAGE_DIR = 'dist/page';
 
 export interface PageSettings {
   /** The service's JSON API base address (ends with "/"). */
@@ -26,6 +28,14 @@ type Env = Record<string, string | undefined>;
 export function servicePort(env: Env): number {
   const port = Number(env.KESTRO_SERVICE_PORT);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_SERVICE_PORT;
+}
+
+/**
+ * KESTRO_PAGE_DIR: the folder of the built page (relative to the checkout, or absolute). The
+ * end-to-end runner builds one copy per service port and points each test worker at its own.
+ */
+export function pageDir(env: Env): string {
+  return env.KESTRO_PAGE_DIR || DEFAULT_PAGE_DIR;
 }
 
 export function requestTimeoutMs(env: Env): number {

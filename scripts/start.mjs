@@ -2,22 +2,24 @@
 // together. Without a display (and without KESTRO_HEADLESS) the shell runs under xvfb-run.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { buildNodeIfStale, outOfDate, root, runScript } from './freshness.mjs';
 
 buildNodeIfStale();
-const { pageSettings } = await import('../dist/node/common/settings.js').catch(() => ({ pageSettings: null }));
+const { pageDir, pageSettings } = await import('../dist/node/common/settings.js').catch(() => ({ pageDir: null, pageSettings: null }));
+// The folder the shell will show (KESTRO_PAGE_DIR), relative to the checkout.
+const page = relative(root, resolve(root, pageDir ? pageDir(process.env) : 'dist/page'));
 function builtForOtherSettings() {
   if (!pageSettings) return true;
   try {
-    const built = readFileSync(join(root, 'dist/page/build-settings.json'), 'utf8');
+    const built = readFileSync(join(root, page, 'build-settings.json'), 'utf8');
     return built !== JSON.stringify(pageSettings(process.env));
   } catch {
     return true;
   }
 }
 
-if (builtForOtherSettings() || outOfDate('dist/page/index.html', ['src', 'common', 'index.html', 'vite.config.ts', 'public'])) {
+if (builtForOtherSettings() || outOfDate(join(page, 'index.html'), ['src', 'common', 'index.html', 'vite.config.ts', 'public'])) {
   runScript('build:page');
 }
 

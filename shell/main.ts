@@ -65,7 +65,7 @@ const host = new ChromiumHost({
   devtoolsPort: settings.devtoolsPort,
   opener: settings.opener,
   appDir,
-  pageRoot: join(appRoot, 'dist', 'page'),
+  pageRoot: resolve(appRoot, settings.pageDir),
   machineInfo: () => readMachineInfo(version),
   beforeExit: () => {
     installStagedUpdate(stageDir, layout, log, { publicKey: settings.updatePublicKey, runningVersion: version });

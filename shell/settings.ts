@@ -1,7 +1,7 @@
 // The shell's settings, each one environment variable read once at start.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { updateFeedUrl } from '../common/settings.js';
+import { pageDir, updateFeedUrl } from '../common/settings.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -16,6 +16,8 @@ export interface ShellSettings {
   devtoolsPort?: number;
   /** KESTRO_OPENER: the program that opens an address in the system browser. */
   opener?: string;
+  /** KESTRO_PAGE_DIR: the built page the window shows (relative to the application's folder). */
+  pageDir: string;
   /** KESTRO_UPDATE_FEED_URL: where the updater reads `latest.yml`. */
   updateFeedUrl: string;
   /**
@@ -41,6 +43,7 @@ export function shellSettings(env: Env, platform: string = process.platform, hom
     browser: env.KESTRO_BROWSER || undefined,
     devtoolsPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
     opener: env.KESTRO_OPENER || undefined,
+    pageDir: pageDir(env),
     updateFeedUrl: updateFeedUrl(env),
     updatePublicKey: env.KESTRO_UPDATE_PUBLIC_KEY?.trim() || undefined,
   };

@@ -67,11 +67,12 @@ describe('the machine values', () => {
 
 describe('shell settings', () => {
   it.each([
-    [{}, 'linux', { headless: false, profileDir: '/home/u/.config/kestro-redo', devtoolsPort: undefined }],
+    [{}, 'linux', { headless: false, profileDir: '/home/u/.config/kestro-redo', devtoolsPort: undefined, pageDir: 'dist/page' }],
     [{ XDG_CONFIG_HOME: '/cfg' }, 'linux', { profileDir: '/cfg/kestro-redo' }],
     [{}, 'darwin', { profileDir: '/home/u/Library/Application Support/Kestro Redo' }],
     [{ KESTRO_HEADLESS: '1', KESTRO_PROFILE_DIR: '/p', KESTRO_DEVTOOLS_PORT: '9222' }, 'linux', { headless: true, profileDir: '/p', devtoolsPort: 9222 }],
     [{ KESTRO_HEADLESS: '0', KESTRO_DEVTOOLS_PORT: 'abc' }, 'linux', { headless: false, devtoolsPort: undefined }],
+    [{ KESTRO_PAGE_DIR: 'dist/e2e/18775/page' }, 'linux', { pageDir: 'dist/e2e/18775/page' }],
   ])('%j on %s', (env, platform, expected) => {
     expect(shellSettings(env, platform, '/home/u')).toMatchObject(expected);
   });

@@ -1,4 +1,4 @@
-// Runs the built page (dist/page) in headless Chromium with the shipped bridge, set up by the
+// Runs the built page (this worker's copy, KESTRO_PAGE_DIR) in headless Chromium with the shipped bridge, set up by the
 // host's own page channel (shell/host/page-channel.ts: both bridge halves, the transport in its
 // isolated world), with the test standing where the shell would: it records what the page sends
 // and asks to open, and sends the shell's messages. So the page tests exercise the bridge's real
@@ -19,6 +19,7 @@ import {
   type PageToShellChannel,
   type ShellToPageChannel,
 } from '../../../common/contract.js';
+import { pageDir } from '../../../common/settings.js';
 import { PageChannel } from '../../../shell/host/page-channel.js';
 import { PageFiles } from '../../../shell/host/page-files.js';
 
@@ -90,7 +91,7 @@ export const DEFAULT_MACHINE: MachineInfo = {
 };
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
-export const PAGE_DIR = resolve(root, 'dist/page');
+export const PAGE_DIR = resolve(root, pageDir(process.env));
 const BROWSER_PATH = process.env.KESTRO_BROWSER || '/usr/bin/chromium';
 /** Marks, for the tab's life, that the token was seeded, so a reload does not seed it again. */
 const SEEDED_KEY = '__kestroTestSeeded';

@@ -1,4 +1,4 @@
-// The stand-in service for end-to-end tests, on the port the page was built for.
+// The stand-in service for end-to-end tests, on the port this worker's page was built for.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startService, type RunningService } from '../../../service/app.js';
 import type { Fault, LoggedRequest } from '../../../service/http.js';

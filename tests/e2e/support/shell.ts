@@ -1,7 +1,7 @@
 // Runs the built desktop shell as its own process, headless, and attaches to its window over the
 // DevTools protocol, the way a user's session would see it (through the launcher the benchmark
-// uses too). Requires `npm run build` (the e2e runner does it) and the stand-in service on the
-// port the page was built for.
+// uses too). Requires the e2e runner's builds; the shell inherits this worker's KESTRO_SERVICE_PORT
+// and KESTRO_PAGE_DIR (support/worker-env.ts), so it shows the page built for this worker's service.
 import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
