@@ -8,7 +8,7 @@ import { useTestService } from './support/service.js';
 
 // A page the window's frames may show (the service's own origin is among the allowed frames).
 const FRAMEABLE = pageSettings(process.env).siteUrl;
-useTestService();
+const service = useTestService();
 
 let bridge: BridgePage | undefined;
 afterEach(async () => {
@@ -142,8 +142,11 @@ describe('the bridge', () => {
   });
 
   it('keeps the recorded messages across a reload and seeds the token only once', async () => {
-    bridge = await openPage({ path: '/nothing', token: 'seeded' });
-    expect(await bridge.page.evaluate(() => localStorage.getItem('token'))).toBe('seeded');
+    // A token the service knows: an unknown one is signed out (and removed) by the session check,
+    // which may come before the test reads it.
+    const token = service.tokenFor(1);
+    bridge = await openPage({ path: '/nothing', token });
+    expect(await bridge.page.evaluate(() => localStorage.getItem('token'))).toBe(token);
     // Seeding takes no navigation of its own: the page is the only entry after the blank start.
     expect(await bridge.page.evaluate(() => history.length)).toBe(2);
     await bridge.page.evaluate(() => {
