@@ -30,7 +30,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['shell/**/*.test.ts', 'service/**/*.test.ts', 'common/**/*.test.ts'],
+          include: ['shell/**/*.test.ts', 'service/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.mjs'],
           environment: 'node',
           globals: true,
           restoreMocks: true,

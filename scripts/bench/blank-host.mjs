@@ -23,7 +23,7 @@ const host = new ChromiumHost({
   devtoolsPort: settings.devtoolsPort,
   opener: settings.opener,
   appDir: dist,
-  pageRoot: join(root, 'dist', 'page'),
+  pageRoot: resolve(root, settings.pageDir),
   machineInfo: () => readMachineInfo(version),
   relaunch: () => undefined,
   log: (line) => console.log(`[blank-host] ${line}`),

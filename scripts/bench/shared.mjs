@@ -1,10 +1,11 @@
 // What the benchmark's parts share: where the build is, the budgets, the report lines, and one
 // launch of a built program through the launcher the end-to-end support uses too.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { launchProgram, root, shellMain } from '../shell-launcher.mjs';
 
 export { root, shellMain };
-export const pageDir = join(root, 'dist', 'page');
+// The shell shows KESTRO_PAGE_DIR when it is set; the bundle is measured where the shell reads it.
+export const pageDir = resolve(root, process.env.KESTRO_PAGE_DIR || join('dist', 'page'));
 export const assetsDir = join(pageDir, 'assets');
 export const blankHost = join(root, 'scripts', 'bench', 'blank-host.mjs');
 export const serviceApp = join(root, 'dist', 'node', 'service', 'app.js');
