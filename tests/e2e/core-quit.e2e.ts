@@ -2,18 +2,9 @@
 // messages to the shell, in order, only when the release succeeded.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../service/http.js';
-import { useTestService } from './support/service.js';
+import { holdSessionLock, useTestService } from './support/service.js';
 import { openPage, type BridgePage } from './support/page-harness.js';
-import type { LockRecord } from '../../service/locks.js';
 
-/** A session lock of the seeded user on one device, good for an hour. */
-const lockRecord = (deviceId: string, _videoId: string): LockRecord => ({
-  deviceId,
-  deviceName: 'Office-PC',
-  deviceType: 'Desktop',
-  userId: 1,
-  expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
-});
 
 const CLEAR = '/api/clear-all-session-locks';
 const MACHINE_ID = 'machine-under-test-42';
@@ -38,7 +29,7 @@ const overlay = (b: BridgePage) => b.page.locator('.q-loading', { hasText: 'Clea
 
 describe('about to quit', () => {
   it('shows "Clearing session. Please wait", posts device_id, then tells the shell: no locks, ready to quit', async () => {
-    service.ctx.state.locks.set(MACHINE_ID, new Map([['7', lockRecord(MACHINE_ID, '7')]]));
+    holdSessionLock(service, MACHINE_ID, '7');
     const token = service.tokenFor(1);
     const b = await openMounted({ token });
     await service.clearRequests();

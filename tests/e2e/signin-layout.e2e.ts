@@ -1,18 +1,9 @@
 // The main layout's update block, driven by scripted updater messages, and its close button.
 import { afterEach, describe, expect, it } from 'vitest';
-import { useTestService } from './support/service.js';
+import { holdSessionLock, useTestService } from './support/service.js';
 import type { BridgePage } from './support/page-harness.js';
 import { WINDOWS_USER_AGENT, openMounted } from './signin-support.js';
-import type { LockRecord } from '../../service/locks.js';
 
-/** A session lock of the seeded user on one device, good for an hour. */
-const lockRecord = (deviceId: string, _videoId: string): LockRecord => ({
-  deviceId,
-  deviceName: 'Office-PC',
-  deviceType: 'Desktop',
-  userId: 1,
-  expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
-});
 
 const MACHINE_ID = 'signin-machine-7';
 const service = useTestService();
@@ -101,7 +92,7 @@ describe('close button', () => {
   });
 
   it('OK posts device_id, tells the shell it may quit, then closes the window', async () => {
-    service.ctx.state.locks.set(MACHINE_ID, new Map([['3', lockRecord(MACHINE_ID, '3')]]));
+    holdSessionLock(service, MACHINE_ID, '3');
     app = await openSignedIn();
     answerBoxes(app, true);
     await app.page.getByRole('button', { name: 'Close' }).click();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startService, type RunningService } from '../../../service/app.js';
 import type { Fault, LoggedRequest } from '../../../service/http.js';
 import { CONTROL_TOKEN_HEADER } from '../../../service/control.js';
+import { takeLock } from '../../../service/locks.js';
 import { newToken } from '../../../service/state.js';
 import { gatewayPort, servicePort } from '../../../common/settings.js';
 import { APP_ORIGIN } from '../../../common/contract.js';
@@ -92,5 +93,16 @@ export function useTestService(): TestService {
       const value = Reflect.get(current, key) as unknown;
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(current) : value;
     },
+  });
+}
+
+/** Lets the service hold a session lock of the seeded user (id 1) on a device, for an hour. */
+export function holdSessionLock(service: TestService, deviceId: string, videoId: string): void {
+  takeLock(service.ctx.state.locks, videoId, {
+    deviceId,
+    deviceName: 'Office-PC',
+    deviceType: 'Desktop',
+    userId: 1,
+    expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
   });
 }
