@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { OPENER_BURST, OPENER_INTERVAL_MS, RELEASE_WAIT_MS, runShell, isWebAddress } from './app.js';
+import { externalAddress } from './addresses.js';
+import { OPENER_BURST, OPENER_INTERVAL_MS, RELEASE_WAIT_MS, runShell } from './app.js';
 import type { CloseEvent, Host, HostWindow, PageMessage, WindowOptions } from './host/types.js';
 import type { AppUpdater, UpdaterEvent, UpdaterEventMap } from './updater/types.js';
 
@@ -384,7 +385,7 @@ describe('the new-window rule', () => {
     ['data:text/html,hi', false],
     ['not an address', false],
   ])('%s reaches the system browser: %s', async (url, opens) => {
-    expect(isWebAddress(url)).toBe(opens);
+    expect(externalAddress(url) !== undefined).toBe(opens);
     const { host } = await started('linux');
     host.current()!.openHandler!(url);
     expect(host.opened).toEqual(opens ? [url] : []);

@@ -34,16 +34,6 @@ export const OPENER_INTERVAL_MS = 1000;
 /** How long a shell that must end waits for the page to release its session locks. */
 export const RELEASE_WAIT_MS = 15_000;
 
-/** Only web addresses may leave for the system browser; anything else (file:, javascript:) is dropped. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 // The updater's events and what the page receives with each. The three without a payload drop the
 // updater's information on purpose: the page relies on getting nothing.
 const relays: { event: UpdaterEvent; channel: ShellToPageChannel; withPayload: boolean }[] = [
