@@ -3,19 +3,10 @@ import { effectScope, ref } from 'vue';
 import { useRequest } from './use-request';
 import { handleError } from './handle-error';
 import type { FieldErrors } from './types';
+import { deferred } from './deferred';
 
 vi.mock('./handle-error', () => ({ handleError: vi.fn() }));
 
-/** A request whose answers the test hands out by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   vi.mocked(handleError).mockClear();

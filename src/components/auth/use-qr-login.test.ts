@@ -2,20 +2,12 @@ import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useQrLogin, type QrLoginOptions } from './use-qr-login';
 import { handleError } from '../../core/handle-error';
+import { deferred } from '../../core/deferred';
 
 vi.mock('../../core/handle-error', () => ({ handleError: vi.fn() }));
 
 type Service = NonNullable<QrLoginOptions['service']>;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const notConfirmed = () => Promise.reject(Object.assign(new Error('Request failed with status code 400'), { isAxiosError: true }));
 

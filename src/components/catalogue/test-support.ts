@@ -7,6 +7,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h, type Component } from 'vue';
 import { QLayout, QPageContainer } from 'quasar';
 import { useStore } from '../../core/store';
+export { deferred } from '../../core/deferred';
 
 const screen = (name: string) => ({ name, template: `<div class="screen">${name}</div>` });
 
@@ -44,16 +45,6 @@ export async function mountWith<C extends Component>(
   return { wrapper, router, store };
 }
 
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A title row as the service sends it. */
 export const row = (id: number, extra: Record<string, unknown> = {}) => ({

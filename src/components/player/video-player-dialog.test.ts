@@ -18,20 +18,12 @@ vi.mock('./video-player.vue', () => ({
 }));
 
 import VideoDialog from './video-player-dialog.vue';
+import { deferred } from '../../core/deferred';
 
 const TITLE: MediaItem = { id: 7, title: 'The Pattern' };
 const OTHER: MediaItem = { id: 8, title: 'Another' };
 const grantFor = (id: number): PlaybackInfo => ({ resolution: 1280, h264: { mpd: `https://media.invalid/${id}.mpd`, token: `t-${id}` } });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let wrapper: VueWrapper | undefined;
 let locksExist: boolean[];
