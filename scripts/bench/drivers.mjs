@@ -6,7 +6,7 @@
 // (popups) and the window's bounds. The candidates take turns, so a slow moment of the machine
 // falls on all of them; the medians are reported for information, against no budget.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,10 +14,17 @@ import { alive, processTree } from '../shell-launcher.mjs';
 import { info, mb, median, ms, root, runs } from './shared.mjs';
 
 const here = join(root, 'scripts', 'bench', 'drivers');
+function version(name) {
+  try {
+    return JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+  } catch {
+    return '(not installed)';
+  }
+}
 const CANDIDATES = [
   { key: 'baseline', name: 'bare Node (for scale)', script: 'baseline.mjs', browser: false },
-  { key: 'playwright', name: 'playwright-core', script: 'playwright.mjs', browser: true },
-  { key: 'puppeteer', name: 'puppeteer-core (pipe)', script: 'puppeteer.mjs', browser: true },
+  { key: 'playwright', name: `playwright-core ${version('playwright-core')}`, script: 'playwright.mjs', browser: true },
+  { key: 'puppeteer', name: `puppeteer-core ${version('puppeteer-core')} (pipe)`, script: 'puppeteer.mjs', browser: true },
   {
     key: 'own',
     name: 'own pipe transport',
@@ -120,8 +127,10 @@ export async function checkDrivers() {
     return { candidate, figures };
   });
   table(rows);
+  const floor = rows.find((row) => !row.candidate.browser)?.figures.pss;
   for (const { candidate, figures } of rows) {
-    const parts = [`Node PSS ${mb(figures.pss)}`, `USS ${mb(figures.uss)}`, `RSS ${mb(figures.rss)}`, `heap ${mb(figures.heap)}`];
+    const over = candidate.browser && floor !== undefined ? ` (${mb(figures.pss - floor)} over bare Node)` : '';
+    const parts = [`Node PSS ${mb(figures.pss)}${over}`, `USS ${mb(figures.uss)}`, `RSS ${mb(figures.rss)}`, `heap ${mb(figures.heap)}`];
     if (candidate.browser) parts.push(`load ${ms(figures.loadMs)}`, `start ${ms(figures.startMs)}`);
     parts.push(`ready ${ms(figures.readyMs)}`);
     info(`driver: ${candidate.name}`, parts.join(', '), `median of ${runs}`);
