@@ -3,7 +3,7 @@
 // scoped to that world, so page script has no handle on the channel. Every call is checked for its
 // sender (the transport of the main frame's current document) and its payload.
 import { randomBytes } from 'node:crypto';
-import type { CDPSession } from 'playwright-core';
+import type { ProtocolSession } from './cdp/connection.js';
 import { APP_ORIGIN, PageToShell, ShellToPage, type MachineInfo } from '../../common/contract.js';
 import {
   BridgeControl,
@@ -70,7 +70,7 @@ export class PageChannel {
   private closed = false;
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: ProtocolSession,
     private readonly options: PageChannelOptions,
   ) {
     this.guardArmed = options.guardArmed;
