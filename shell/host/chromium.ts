@@ -8,8 +8,8 @@ import type { Host, HostWindow, PageMessage, WindowOptions } from './types.js';
 import { PageFiles } from './page-files.js';
 import { openInSystemBrowser } from './opener.js';
 import { PopupGuard, type PopupAddress } from './popups.js';
-import { browserSwitches } from './switches.js';
-import { launchBrowser, type LaunchedBrowser } from './cdp/launch.js';
+import { startBrowser } from './start-browser.js';
+import type { LaunchedBrowser } from './cdp/launch.js';
 import type { CdpSession, EventParams } from './cdp/connection.js';
 import { ChromiumWindow } from './window.js';
 
@@ -31,10 +31,6 @@ export interface ChromiumHostOptions {
   relaunch: () => void;
   log: (line: string) => void;
 }
-
-const START_DOCUMENT =
-  'data:text/html;charset=utf-8,' +
-  encodeURIComponent('<!doctype html><title>Kestro Redo</title><body style="background:#121212"></body>');
 
 /** What a popup's first load gets: an empty document that runs nothing, so its address commits. */
 const INERT_DOCUMENT = {
@@ -74,6 +70,7 @@ export class ChromiumHost implements Host {
   private readonly allClosed: Listener[] = [];
   private readonly pageMessages: Listener<[PageMessage]>[] = [];
   private relaunchScheduled = false;
+  private isReady = false;
   private quitting: Promise<void> | undefined;
   private popups: PopupGuard | undefined;
   /** The app window the browser opened at start, until the first createWindow takes it. */
@@ -88,7 +85,9 @@ export class ChromiumHost implements Host {
   }
 
   onReady(listener: Listener): void {
-    this.ready.push(listener);
+    // A listener that comes after the start hears of it at once.
+    if (this.isReady) listener();
+    else this.ready.push(listener);
   }
   onAllWindowsClosed(listener: Listener): void {
     this.allClosed.push(listener);
@@ -100,21 +99,13 @@ export class ChromiumHost implements Host {
     this.pageMessages.push(listener);
   }
 
-  /** Starts the browser; reports ready once its first window exists. */
-  async start(): Promise<void> {
+  /**
+   * Starts the browser, or takes over one the entry point started early (`startBrowser`); reports
+   * ready once its first window exists.
+   */
+  async start(launching?: Promise<LaunchedBrowser>): Promise<void> {
     const { options } = this;
-    const args = browserSwitches({
-      startDocument: START_DOCUMENT,
-      profileDir: options.profileDir,
-      width: 1200,
-      height: 768,
-      headless: options.headless,
-      sandbox: process.getuid?.() !== 0,
-      devtoolsPort: options.devtoolsPort,
-    }).map((s) => s.name);
-    const launched = await launchBrowser(options.browserPath, args, {
-      onListenerError: (event, error) => options.log(`A browser event (${event}) could not be handled: ${message(error)}`),
-    });
+    const launched = await (launching ?? startBrowser(options));
     this.browser = launched;
     const { connection } = launched;
     const browser = connection.browser;
@@ -122,15 +113,20 @@ export class ChromiumHost implements Host {
     // What the window loads is decided here: the application's files, and every document of
     // every frame and popup. Other requests go straight to the network, unseen.
     browser.on('Fetch.requestPaused', (event) => void this.routeRequest(browser, event));
-    await browser.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { resourceType: 'Document' }] });
     // A page never writes files to the machine.
     browser.on('Browser.downloadWillBegin', ({ url }) => this.downloadRefused(url));
-    await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
-    await this.grantLocalNetwork(browser);
-    this.spareStartTarget = await this.appTarget(browser);
+    // The browser runs a session's commands in order, so they go out together: one wait, not five.
+    const [, , , target] = await Promise.all([
+      browser.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { resourceType: 'Document' }] }),
+      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      this.grantLocalNetwork(browser),
+      this.appTarget(browser),
+    ]);
+    this.spareStartTarget = target;
     this.popups = new PopupGuard(browser, (popup) => this.popupRefused(popup), options.log);
     await this.popups.start();
-    for (const listener of this.ready) listener();
+    this.isReady = true;
+    for (const listener of this.ready.splice(0)) listener();
   }
 
   /** The application's page may reach its service on the loopback address without a prompt. */
@@ -155,7 +151,7 @@ export class ChromiumHost implements Host {
       const page = targetInfos.find((t) => t.type === 'page');
       if (page) return page.targetId;
       if (Date.now() > deadline) throw new Error('the browser opened no application window');
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
 

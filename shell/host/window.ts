@@ -104,8 +104,7 @@ export class ChromiumWindow implements HostWindow {
       refused: (line) => this.host.refusal(line),
     });
     this.channel = channel;
-    await channel.attach();
-    const { frameTree } = await session.send('Page.getFrameTree');
+    const [, { frameTree }] = await Promise.all([channel.attach(), session.send('Page.getFrameTree')]);
     this.committedUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
     this.showsApp = isAppDocument(this.committedUrl);
     return session;
