@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from './common/csp.js';
 import { pageDir, pageSettings } from './common/settings.js';
 import { firstScreenPreload } from './scripts/vite-preload.mjs';
+import { splitLibrary } from './scripts/vite-split-library.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const settings = pageSettings(process.env);
@@ -30,6 +31,9 @@ export default defineConfig({
     vue({ template: { transformAssetUrls } }),
     quasar({ autoImportComponentCase: 'combined' }),
     withoutOutsideFonts,
+    // The player with its controls overlay comes as one compiled file of some 930 KB: two halves
+    // load in parallel, each within the chunk size the page allows itself.
+    splitLibrary('shaka-player/dist/shaka-player.ui-es2021.js', 'player-library'),
     firstScreenPreload(signInScreen),
     {
       name: 'kestro-csp',
