@@ -45,8 +45,13 @@ export function splitCompiledLibrary(code, { at = 0.5, firstId }) {
   const offset = WRAPPER_OPEN.length;
   const ast = espree.parse(source, { ecmaVersion: 'latest', range: true, sourceType: 'script' });
   const wrapper = /** @type {any} */ (ast.body[0]).expression;
-  const scope = eslintScope.analyze(ast, { ecmaVersion: 2022, sourceType: 'script' }).acquire(wrapper);
+  const scopes = eslintScope.analyze(ast, { ecmaVersion: 2022, sourceType: 'script' });
+  const scope = scopes.acquire(wrapper);
   if (!scope) throw new Error('The library wrapper has no scope of its own.');
+  // Names that `eval` or `with` may reach cannot be told from the code.
+  if (scopes.scopes.some((s) => s.type === 'with' || s.directCallToEvalScope)) {
+    throw new Error('The library uses eval or with: its names cannot be followed across a cut.');
+  }
   const statements = wrapper.body.body;
   if (statements.length < 2) throw new Error('The library has too few statements to split.');
 
@@ -161,6 +166,8 @@ export function splitLibrary(specifier, chunkName) {
   };
   /** @type {string | undefined} */
   let libraryPath;
+  /** @type {string | undefined} */
+  let emitted;
   return {
     name: 'kestro-split-library',
     apply: 'build',
@@ -171,7 +178,13 @@ export function splitLibrary(specifier, chunkName) {
       libraryPath = resolved.id.replace(/[?#].*$/, '');
       // An emitted chunk is a chunk of its own: the bundler would otherwise merge the two halves
       // back into the one chunk that imports the library.
-      this.emitFile({ type: 'chunk', id: FIRST, name: chunkName });
+      emitted = this.emitFile({ type: 'chunk', id: FIRST, name: chunkName });
+    },
+    generateBundle(_options, bundle) {
+      // The half lands in a chunk shared with the chunk that imports the library, which leaves the
+      // emitted entry an empty facade that nothing imports.
+      const facade = emitted === undefined ? undefined : bundle[this.getFileName(emitted)];
+      if (facade?.type === 'chunk' && facade.moduleIds.length === 0) delete bundle[facade.fileName];
     },
     resolveId(id) {
       return id === FIRST ? FIRST : undefined;

@@ -84,6 +84,7 @@ describe('the split of a compiled library', () => {
     ['a name declared on both sides', 'var z=1;' + CUT + 'var z=2;', /z is declared on both sides/],
     ['the first half running the second half while it loads', 'var x=f();' + CUT + 'function f(){return 1}', /runs f of the second half/],
     ['a library in another wrapper', null, /not in the compiled wrapper/],
+    ['a library that calls eval', 'function g(){return eval("1")}' + CUT + 'var h=g;', /eval or with/],
   ])('refuses %s', (_label, body, error) => {
     const code = body === null ? 'export default 1;' : compiled(body);
     expect(() => splitCompiledLibrary(code, { firstId: './first.mjs', at: body === null ? 0.5 : cutShare(code) })).toThrow(error);
