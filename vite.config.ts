@@ -25,6 +25,27 @@ const withoutOutsideFonts = {
   },
 };
 
+// V8 compiles a function when it is first called, on the main thread; nearly every function of the
+// entry's chunks runs on a cold start, so those chunks ask to be compiled whole while they stream in.
+const compileWhileStreaming = {
+  name: 'kestro-compile-while-streaming',
+  apply: 'build' as const,
+  generateBundle(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; imports?: string[]; code?: string }>) {
+    const entries = Object.values(bundle).filter((file) => file.type === 'chunk' && file.isEntry);
+    const names = new Set(entries.flatMap((entry) => entry.imports ?? []));
+    for (const file of Object.entries(bundle)) {
+      const [name, chunk] = file;
+      if (chunk.type === 'chunk' && (chunk.isEntry || names.has(name))) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    }
+  },
+};
+
+const vendorChunk = (id: string): string | undefined => {
+  if (/[\\/]node_modules[\\/](@vue|vue)[\\/]/.test(id)) return 'vue';
+  if (/[\\/]node_modules[\\/](vue-router|pinia|axios)[\\/]/.test(id)) return 'vendor';
+  return undefined;
+};
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -35,6 +56,7 @@ export default defineConfig({
     // load in parallel, each within the chunk size the page allows itself.
     splitLibrary('shaka-player/dist/shaka-player.ui-es2021.js', 'player-library'),
     firstScreenPreload(signInScreen),
+    compileWhileStreaming,
     {
       name: 'kestro-csp',
       transformIndexHtml(html) {
@@ -54,5 +76,6 @@ export default defineConfig({
     outDir: pageDir(process.env),
     emptyOutDir: true,
     chunkSizeWarningLimit: 500,
+    rollupOptions: { output: { manualChunks: vendorChunk } },
   },
 });
