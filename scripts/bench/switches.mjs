@@ -84,6 +84,9 @@ export const CANDIDATES = [
   { name: 'HeavyAdIntervention', disable: ['HeavyAdIntervention'] },
   { name: '--disable-gpu-shader-disk-cache', args: ['--disable-gpu-shader-disk-cache'] },
   { name: '--enable-low-end-device-mode', args: ['--enable-low-end-device-mode'] },
+  { name: '--disable-gpu-rasterization', args: ['--disable-gpu-rasterization'] },
+  { name: '--js-flags=--optimize-for-size', args: ['--js-flags=--optimize-for-size'] },
+  { name: 'AvoidCorsURLLoaderRestartOnRedirect', disable: ['AvoidCorsURLLoaderRestartOnRedirect'] },
 ];
 
 const FEATURES = { disable: '--disable-features=', enable: '--enable-features=' };
@@ -209,7 +212,9 @@ export async function checkSwitches(servicePort, chromium, APP_ORIGIN) {
   const runs = Math.max(1, Number.parseInt(process.env.KESTRO_SWITCH_RUNS ?? '', 10) || 3);
   const only = (process.env.KESTRO_SWITCHES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   const args = await hostSwitches();
-  const candidates = CANDIDATES.filter((c) => only.length === 0 || only.some((o) => c.name.includes(o))).filter(
+  // All of the host's own features at once, whatever the list holds today.
+  const own = { name: "the host's feature lists, all", disable: featureList(args, 'disable'), enable: featureList(args, 'enable') };
+  const candidates = [own, ...CANDIDATES].filter((c) => only.length === 0 || only.some((o) => c.name.includes(o))).filter(
     (c) => (c.needs ?? []).every((n) => args.includes(n)),
   );
   const { findBrowser } = await import(pathToFileURL(join(root, 'dist', 'node', 'shell', 'host', 'browser.js')).href);
