@@ -46,6 +46,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: noCrossing([
       { group: ['**/src/**', '**/service/**', '**/tests/**'], message: 'The shell imports neither the page nor the service.' },
+      {
+        group: ['playwright-core', 'playwright-core/*', 'puppeteer-core', 'puppeteer-core/*'],
+        message: 'The shell drives the browser with its own pipe client (shell/host/cdp/); automation libraries are for tests and benchmarks.',
+      },
     ]),
   },
   {

@@ -17,18 +17,21 @@
 //   bench/player.mjs   "Watch Now" to the first frame ≤ 1.2 × a bare page playing the same manifest
 //                      with the streaming player alone (after the fixed 3000 ms wait), and memory
 //                      after ten openings of the video dialog ≤ 1.1 × after one
+//   bench/drivers.mjs  for information, no budget: the host's Node process (PSS, RSS, heap, import
+//                      and start times) with each way of driving the browser over its pipe
 //   bench/switches.mjs only when named (KESTRO_BENCH_ONLY=switches; several minutes): what each
 //                      browser switch saves in memory and start time, as a table; no budget
 //
 // Uses the existing build (`npm run build`); builds it only when dist is missing. The stand-in
 // service runs on the port the page was built for. KESTRO_BENCH_RUNS sets the cold-start runs of
 // each kind (default 5, at least 5). KESTRO_BENCH_ONLY names the parts to run, comma-separated
-// (bundle, start, memory, catalogue, player, switches); all but switches by default.
+// (bundle, drivers, start, memory, catalogue, player, switches); all but switches by default.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkBundle } from './bench/bundle.mjs';
+import { checkDrivers } from './bench/drivers.mjs';
 import { checkCatalogue, growClassics, searchNames } from './bench/catalogue.mjs';
 import { checkMemory } from './bench/memory.mjs';
 import { checkPlayer } from './bench/player.mjs';
@@ -66,6 +69,7 @@ async function main() {
   const began = Date.now();
   ensureBuilt();
   if (partRuns('bundle')) checkBundle();
+  if (partRuns('drivers')) await checkDrivers();
 
   const built = JSON.parse(readFileSync(join(pageDir, 'build-settings.json'), 'utf8'));
   const servicePort = Number(new URL(built.apiUrl).port) || 80;
@@ -92,7 +96,8 @@ async function main() {
   await cleanUp();
 
   const failed = results.filter((r) => r.verdict === 'FAIL');
-  console.log(`\n${results.length} budgets checked in ${Math.round((Date.now() - began) / 1000)} s: ${failed.length ? `${failed.length} FAILED` : 'all within budget'}.`);
+  const budgets = results.filter((r) => r.verdict !== 'INFO');
+  console.log(`\n${budgets.length} budgets checked in ${Math.round((Date.now() - began) / 1000)} s: ${failed.length ? `${failed.length} FAILED` : 'all within budget'}.`);
   return failed.length ? 1 : 0;
 }
 

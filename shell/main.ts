@@ -1,18 +1,13 @@
-// The shell's entry point: reads the settings, finds the browser and starts the main program over
-// the Chromium host with the updater.
+// The shell's entry point: reads the settings, finds and starts the browser, and starts the main
+// program over the Chromium host with the updater. The browser takes longest to start, so it is
+// started first, and the rest of the shell loads while it does.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runShell } from './app.js';
 import { BrowserNotFoundError, findBrowser } from './host/browser.js';
-import { ChromiumHost } from './host/chromium.js';
-import { readMachineInfo } from './machine.js';
-import { guardProcess } from './guard.js';
+import { startBrowser } from './host/start-browser.js';
 import { displayProblem, shellSettings } from './settings.js';
-import { findInstallLayout, installStagedUpdate, launcherTarget } from './updater/install.js';
-import { notifyUser } from './updater/notify.js';
-import { Updater } from './updater/updater.js';
 
 const log = (line: string) => console.log(`[shell] ${line}`);
 
@@ -20,10 +15,7 @@ const log = (line: string) => console.log(`[shell] ${line}`);
 // package.json and the page's files, is three levels up.
 const appDir = dirname(fileURLToPath(import.meta.url));
 const appRoot = resolve(appDir, '..', '..', '..');
-const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
 const settings = shellSettings(process.env);
-const layout = findInstallLayout(appRoot);
-const stageDir = join(settings.profileDir, 'pending-update');
 
 const noDisplay = displayProblem(process.env, process.platform, settings.headless);
 if (noDisplay) {
@@ -39,6 +31,30 @@ try {
   console.error(`Kestro Redo cannot start: ${error.message}`);
   process.exit(2);
 }
+
+const launching = startBrowser({
+  browserPath,
+  headless: settings.headless,
+  profileDir: settings.profileDir,
+  devtoolsPort: settings.devtoolsPort,
+  log,
+});
+// A failed start is reported below, once the host takes the launch over.
+launching.catch(() => undefined);
+
+const [{ runShell }, { ChromiumHost }, { readMachineInfo }, { guardProcess }, install, { notifyUser }, { Updater }] = await Promise.all([
+  import('./app.js'),
+  import('./host/chromium.js'),
+  import('./machine.js'),
+  import('./guard.js'),
+  import('./updater/install.js'),
+  import('./updater/notify.js'),
+  import('./updater/updater.js'),
+]);
+const { findInstallLayout, installStagedUpdate, launcherTarget } = install;
+const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
+const layout = findInstallLayout(appRoot);
+const stageDir = join(settings.profileDir, 'pending-update');
 
 const updater = new Updater({
   currentVersion: version,
@@ -79,7 +95,7 @@ guardProcess(process, { log, endSafely: shell.endSafely });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => host.quit());
 
 try {
-  await host.start();
+  await host.start(launching);
 } catch (error) {
   const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
   // The browser's own words for a missing display are buried in its log; say what to do.

@@ -52,7 +52,8 @@ function allScripts(dir = assetsDir) {
 // Content that only the library itself carries (not the lazy chunk's file name, which the entry
 // names in its `import()`).
 const LAZY_LIBRARIES = [
-  { name: 'player (shaka-player)', markers: [/["'`]shaka\.Player["'`]/, /\bshaka\.util\.Error\b/], mayBeMissing: true },
+  // The player library comes in two chunks, the player and its controls overlay in about halves.
+  { name: 'player (shaka-player)', markers: [/["'`]shaka\.Player["'`]/, /\bshaka\.util\.Error\b/, /["'`]shaka\.ui\.Overlay["'`]/], mayBeMissing: true },
   { name: 'phone input (vue-tel-input)', markers: [/\bvti__dropdown\b/, /\bcountry_calling_codes\b/], mayBeMissing: false },
   // The catalogue's screens and the search dialog's results load with their route or the dialog.
   { name: 'catalogue screens', markers: [/No items here yet/, /Latest Movies/, /Movies, series, short films will appear here\./], mayBeMissing: false },

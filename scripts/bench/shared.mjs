@@ -34,6 +34,11 @@ export function report(name, budget, measured, verdict, note = '') {
   results.push({ name, budget, measured, verdict, note });
   console.log(`  ${verdict.padEnd(13)} ${name}: ${measured} (budget ${budget})${note ? `; ${note}` : ''}`);
 }
+/** A figure reported for information, against no budget. */
+export function info(name, measured, note = '') {
+  results.push({ name, budget: 'none', measured, verdict: 'INFO', note });
+  console.log(`  ${'INFO'.padEnd(13)} ${name}: ${measured}${note ? `; ${note}` : ''}`);
+}
 export const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`;
 export const mb = (bytes) => `${(bytes / MB).toFixed(1)} MB`;
 export const ms = (value) => `${Math.round(value)} ms`;

@@ -1,15 +1,16 @@
-// The Chromium host: a Chromium-family browser driven over the DevTools protocol (playwright-core)
-// stands in for a desktop application host. This file launches the browser and routes what it
+// The Chromium host: a Chromium-family browser driven over its DevTools pipe stands in for a
+// desktop application host. This file launches the browser and routes what it
 // loads; each window (window.ts), its bridge channel (page-channel.ts) and the popup rule
 // (popups.ts) have their own homes.
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_ORIGIN, type MachineInfo } from '../../common/contract.js';
 import { RateLimit, limitedLog } from '../addresses.js';
 import type { Host, HostWindow, PageMessage, WindowOptions } from './types.js';
 import { PageFiles } from './page-files.js';
 import { openInSystemBrowser } from './opener.js';
 import { PopupGuard, type PopupAddress } from './popups.js';
-import { browserSwitches } from './switches.js';
+import { startBrowser } from './start-browser.js';
+import type { LaunchedBrowser } from './cdp/launch.js';
+import type { CdpSession, EventParams } from './cdp/connection.js';
 import { ChromiumWindow } from './window.js';
 
 export { checkPageMessage } from './page-channel.js';
@@ -31,16 +32,17 @@ export interface ChromiumHostOptions {
   log: (line: string) => void;
 }
 
-const START_DOCUMENT =
-  'data:text/html;charset=utf-8,' +
-  encodeURIComponent('<!doctype html><title>Kestro Redo</title><body style="background:#121212"></body>');
-
 /** What a popup's first load gets: an empty document that runs nothing, so its address commits. */
 const INERT_DOCUMENT = {
   status: 200,
   headers: { 'content-type': 'text/html', 'content-security-policy': "sandbox; default-src 'none'" },
-  body: '<!doctype html><title></title>',
+  body: Buffer.from('<!doctype html><title></title>'),
 };
+
+/** How long a frame's first load may wait for the frame itself to be reported. */
+const FRAME_REPORT_GRACE_MS = 1000;
+/** How long the browser may take to end once asked to quit, before it is killed. */
+const BROWSER_CLOSE_MS = 5000;
 
 function originOf(url: string): string {
   try {
@@ -56,18 +58,23 @@ function message(error: unknown): string {
 
 type Listener<T extends unknown[] = []> = (...args: T) => void;
 
+type Paused = EventParams<'Fetch.requestPaused'>;
+
 export class ChromiumHost implements Host {
   readonly platform = process.platform;
   readonly appDir: string;
-  private context: BrowserContext | undefined;
+  private browser: LaunchedBrowser | undefined;
   private readonly windows = new Set<ChromiumWindow>();
   private readonly files: PageFiles;
   private readonly ready: Listener[] = [];
   private readonly allClosed: Listener[] = [];
   private readonly pageMessages: Listener<[PageMessage]>[] = [];
   private relaunchScheduled = false;
+  private isReady = false;
   private quitting: Promise<void> | undefined;
   private popups: PopupGuard | undefined;
+  /** The app window the browser opened at start, until the first createWindow takes it. */
+  private spareStartTarget: string | undefined;
   /** Lines about what page content did: a framed page can cause any number of them. */
   private readonly refusal: (line: string) => void;
 
@@ -78,7 +85,9 @@ export class ChromiumHost implements Host {
   }
 
   onReady(listener: Listener): void {
-    this.ready.push(listener);
+    // A listener that comes after the start hears of it at once.
+    if (this.isReady) listener();
+    else this.ready.push(listener);
   }
   onAllWindowsClosed(listener: Listener): void {
     this.allClosed.push(listener);
@@ -90,50 +99,72 @@ export class ChromiumHost implements Host {
     this.pageMessages.push(listener);
   }
 
-  /** Starts the browser; reports ready once its first window exists. */
-  async start(): Promise<void> {
+  /**
+   * Starts the browser, or takes over one the entry point started early (`startBrowser`); reports
+   * ready once its first window exists.
+   */
+  async start(launching?: Promise<LaunchedBrowser>): Promise<void> {
     const { options } = this;
-    const args = browserSwitches({
-      startDocument: START_DOCUMENT,
-      profileDir: options.profileDir,
-      width: 1200,
-      height: 768,
-      headless: options.headless,
-      sandbox: process.getuid?.() !== 0,
-      devtoolsPort: options.devtoolsPort,
-    }).map((s) => s.name);
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.browserPath,
-      headless: options.headless,
-      viewport: null,
-      // Every switch is the host's own (switches.ts); none of the library's test-runner defaults.
-      ignoreDefaultArgs: true,
-      args,
-      // A page never writes files to the machine.
-      acceptDownloads: false,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    this.context = context;
-    context.on('close', () => this.browserGone());
-    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
-    await context.route('**/*', (route) => this.routeRequest(route));
-    const browser = context.browser();
-    if (browser) {
-      this.popups = new PopupGuard(await browser.newBrowserCDPSession(), (popup) => this.popupRefused(popup), options.log);
-      await this.popups.start();
-    }
-    this.spareStartPage = context.pages()[0] ?? (await context.waitForEvent('page'));
-    for (const listener of this.ready) listener();
+    const launched = await (launching ?? startBrowser(options));
+    this.browser = launched;
+    const { connection } = launched;
+    const browser = connection.browser;
+    connection.onClose(() => this.browserGone());
+    // What the window loads is decided here: the application's files, and every document of
+    // every frame and popup. Other requests go straight to the network, unseen.
+    browser.on('Fetch.requestPaused', (event) => void this.routeRequest(browser, event));
+    // A page never writes files to the machine.
+    browser.on('Browser.downloadWillBegin', ({ url }) => this.downloadRefused(url));
+    // The browser runs a session's commands in order, so they go out together: one wait, not five.
+    const [, , , target] = await Promise.all([
+      browser.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { resourceType: 'Document' }] }),
+      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      this.grantLocalNetwork(browser),
+      this.appTarget(browser),
+    ]);
+    this.spareStartTarget = target;
+    this.popups = new PopupGuard(browser, (popup) => this.popupRefused(popup), options.log);
+    await this.popups.start();
+    this.isReady = true;
+    for (const listener of this.ready.splice(0)) listener();
   }
 
-  /** The app window the browser opened at start, until the first createWindow takes it. */
-  private spareStartPage: Page | undefined;
+  /** The application's page may reach its service on the loopback address without a prompt. */
+  private async grantLocalNetwork(browser: CdpSession): Promise<void> {
+    // Browsers name this permission apart from one version to the next; the older name alone as a fallback.
+    for (const permissions of [['localNetworkAccess', 'localNetwork', 'loopbackNetwork'], ['localNetworkAccess']] as const) {
+      try {
+        await browser.send('Browser.grantPermissions', { permissions: [...permissions], origin: APP_ORIGIN });
+        return;
+      } catch {
+        // Try the next set.
+      }
+    }
+    this.options.log('The browser did not take the local network permission; the page may ask for it.');
+  }
+
+  /** The page target of the window the browser opened with its start document. */
+  private async appTarget(browser: CdpSession): Promise<string> {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const { targetInfos } = await browser.send('Target.getTargets');
+      const page = targetInfos.find((t) => t.type === 'page');
+      if (page) return page.targetId;
+      if (Date.now() > deadline) throw new Error('the browser opened no application window');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
 
   createWindow(options: WindowOptions): HostWindow {
-    const page = this.spareStartPage;
-    this.spareStartPage = undefined;
+    const connection = this.browser!.connection;
+    const spare = this.spareStartTarget;
+    this.spareStartTarget = undefined;
+    const target =
+      spare ??
+      connection.browser.send('Target.createTarget', { url: 'about:blank', newWindow: true }).then(({ targetId }) => {
+        this.popups?.adopt(targetId);
+        return targetId;
+      });
     const window = new ChromiumWindow(
       {
         headless: this.options.headless,
@@ -146,7 +177,8 @@ export class ChromiumHost implements Host {
         refusal: this.refusal,
       },
       options,
-      page ?? this.context!.newPage(),
+      connection,
+      target,
     );
     this.windows.add(window);
     return window;
@@ -185,10 +217,19 @@ export class ChromiumHost implements Host {
   }
 
   private async shutdown(): Promise<void> {
-    try {
-      await this.context?.close();
-    } catch {
-      // Already gone.
+    const launched = this.browser;
+    if (launched && launched.process.exitCode === null && launched.process.signalCode === null) {
+      launched.connection.browser.send('Browser.close').catch(() => undefined);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(true), BROWSER_CLOSE_MS);
+      });
+      if (await Promise.race([launched.exited.then(() => false), late])) {
+        this.options.log('The browser did not end when asked; it was stopped.');
+        launched.process.kill('SIGKILL');
+        await launched.exited;
+      }
+      clearTimeout(timer);
     }
     try {
       await this.options.beforeExit?.();
@@ -199,8 +240,14 @@ export class ChromiumHost implements Host {
     process.exit(0);
   }
 
-  private windowOf(page: Page): ChromiumWindow | undefined {
-    return [...this.windows].find((w) => w.page === page);
+  private downloadRefused(url: string): void {
+    let from = 'a page';
+    try {
+      from = new URL(url).protocol.replace(':', '') + ' address';
+    } catch {
+      // Not an address worth naming.
+    }
+    this.refusal(`Refused a download of a ${from}: the application writes no page's files to the machine.`);
   }
 
   /** A popup was closed; its address goes through its opener's new-window rule. */
@@ -210,40 +257,56 @@ export class ChromiumHost implements Host {
     if (popup.url) opener?.requestNewWindow(popup.url);
   }
 
-  private async routeRequest(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    let frame: Frame | undefined;
+  /** The window a frame belongs to. A frame's first load can come before the frame is reported: it waits a moment for it. */
+  private async windowOfFrame(frameId: string | undefined, navigation: boolean): Promise<ChromiumWindow | undefined> {
+    if (!frameId) return undefined;
+    const find = () => [...this.windows].find((w) => w.ownsFrame(frameId));
+    let window = find();
+    if (window || !navigation || this.popups?.isPopup(frameId) || frameId === this.spareStartTarget) return window;
+    const deadline = Date.now() + FRAME_REPORT_GRACE_MS;
+    while (!window && Date.now() < deadline && !this.popups?.isPopup(frameId)) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      window = find();
+    }
+    return window;
+  }
+
+  private async routeRequest(browser: CdpSession, event: Paused): Promise<void> {
+    const { requestId, request, frameId, resourceType } = event;
+    const url = request.url;
+    const navigation = resourceType === 'Document';
+    const fulfill = (reply: { status: number; headers: Record<string, string>; body: Buffer }) =>
+      browser.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: reply.status,
+        responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
+        body: reply.body.toString('base64'),
+      });
+    const fail = (errorReason: 'Aborted' | 'BlockedByClient') => browser.send('Fetch.failRequest', { requestId, errorReason });
     try {
-      frame = request.frame();
+      const window = await this.windowOfFrame(frameId, navigation);
+      const startPage = frameId !== undefined && frameId === this.spareStartTarget;
+      if (!window && !startPage) {
+        // The first load of a popup (or of anything not in a window): it never reaches the network,
+        // and its address commits in its own target, where the popup rule takes it and closes it.
+        return void (await (navigation ? fulfill(INERT_DOCUMENT) : fail('BlockedByClient')));
+      }
+      if (originOf(url) === APP_ORIGIN) return void (await fulfill(this.files.reply(new URL(url).pathname)));
+      if (window && navigation) {
+        if (window.isMainFrame(frameId)) {
+          // The main window stays on the application's origin.
+          this.refusal(`Blocked a navigation of the window to ${originOf(url) || 'another address'}.`);
+          // Aborted, not blocked: a blocked load would put the browser's error page in its place.
+          return void (await fail('Aborted'));
+        }
+        if (!(await window.frameMayLoad(frameId))) {
+          this.refusal(`Refused ${originOf(url) || 'an outside page'} in a frame without a sandbox that holds it.`);
+          return void (await fail('BlockedByClient'));
+        }
+      }
+      await browser.send('Fetch.continueRequest', { requestId });
     } catch {
-      frame = undefined;
+      // The request went with its frame, or the browser is closing.
     }
-    const page = frame?.page();
-    const window = page ? this.windowOf(page) : undefined;
-    const navigation = request.isNavigationRequest();
-    if (navigation && (!page || (!window && page !== this.spareStartPage && frame === page.mainFrame()))) {
-      // The first load of a popup: it never reaches the network, and its address commits in its
-      // own target, where the popup rule takes it and closes the window.
-      return route.fulfill(INERT_DOCUMENT);
-    }
-    if (page && !window && page !== this.spareStartPage) return route.abort('blockedbyclient');
-    if (originOf(url) === APP_ORIGIN) {
-      const reply = this.files.reply(new URL(url).pathname);
-      return route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body });
-    }
-    if (window && page && frame && navigation) {
-      if (frame === page.mainFrame()) {
-        // The main window stays on the application's origin.
-        this.refusal(`Blocked a navigation of the window to ${originOf(url) || 'another address'}.`);
-        // Aborted, not blocked: a blocked load would put the browser's error page in its place.
-        return route.abort('aborted');
-      }
-      if (!(await window.frameMayLoad(frame))) {
-        this.refusal(`Refused ${originOf(url) || 'an outside page'} in a frame without a sandbox that holds it.`);
-        return route.abort('blockedbyclient');
-      }
-    }
-    return route.fallback();
   }
 }

@@ -3,7 +3,7 @@
 // scoped to that world, so page script has no handle on the channel. Every call is checked for its
 // sender (the transport of the main frame's current document) and its payload.
 import { randomBytes } from 'node:crypto';
-import type { CDPSession } from 'playwright-core';
+import type { ProtocolSession } from './cdp/connection.js';
 import { APP_ORIGIN, PageToShell, ShellToPage, type MachineInfo } from '../../common/contract.js';
 import {
   BridgeControl,
@@ -70,7 +70,7 @@ export class PageChannel {
   private closed = false;
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: ProtocolSession,
     private readonly options: PageChannelOptions,
   ) {
     this.guardArmed = options.guardArmed;
@@ -93,11 +93,6 @@ export class PageChannel {
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === this.binding) this.onCall(payload, executionContextId);
     });
-    const { frameTree } = await session.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: this.binding, executionContextName: this.world });
     const bridge: BridgeConfig = {
       origin: APP_ORIGIN,
       values: this.options.values,
@@ -106,8 +101,16 @@ export class PageChannel {
       withPayload: CHANNELS_WITH_PAYLOAD,
       events: this.events,
     };
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: scriptOf(installBridge, bridge) });
-    await this.registerTransport();
+    // In order, as the session runs them: the binding exists before either half of the bridge can run.
+    const [{ frameTree }] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: this.binding, executionContextName: this.world }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: scriptOf(installBridge, bridge) }),
+      this.registerTransport(),
+    ]);
+    this.mainFrameId = frameTree.frame.id;
   }
 
   /** Queues one message for the page; it is delivered once the current document's transport is ready. */

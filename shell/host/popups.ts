@@ -2,7 +2,7 @@
 // protocol level, whatever opened it (a frame without the bridge, a form, a link). Each popup's own
 // address is taken from its own target, so concurrent popups never swap or lose addresses; what
 // may then leave for the system browser is decided by the window's new-window rule.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp/connection.js';
 
 export interface PopupAddress {
   /** The popup's address, as the target reported it ('' when it had none). */
@@ -27,23 +27,28 @@ export class PopupGuard {
   private readonly done = new Set<string>();
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: CdpSession,
     private readonly onPopup: (popup: PopupAddress) => void,
     private readonly log: (line: string) => void,
   ) {}
 
   /** Starts watching; the targets that exist now are the application's own. */
   async start(): Promise<void> {
-    const { targetInfos } = (await this.session.send('Target.getTargets')) as { targetInfos: TargetInfo[] };
+    const { targetInfos } = await this.session.send('Target.getTargets');
     for (const target of targetInfos) if (target.type === 'page') this.own.add(target.targetId);
-    this.session.on('Target.targetCreated', ({ targetInfo }) => this.seen(targetInfo as TargetInfo));
-    this.session.on('Target.targetInfoChanged', ({ targetInfo }) => this.seen(targetInfo as TargetInfo));
+    this.session.on('Target.targetCreated', ({ targetInfo }) => this.seen(targetInfo));
+    this.session.on('Target.targetInfoChanged', ({ targetInfo }) => this.seen(targetInfo));
     this.session.on('Target.targetDestroyed', ({ targetId }) => {
       this.forget(targetId);
       this.done.delete(targetId);
       this.own.delete(targetId);
     });
     await this.session.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  /** Whether a target is a popup this guard has seen (closed, or about to be). */
+  isPopup(targetId: string): boolean {
+    return this.pending.has(targetId) || this.done.has(targetId);
   }
 
   /** A window the host opened itself. */

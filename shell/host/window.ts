@@ -1,7 +1,8 @@
 // One application window of the Chromium host: the start page, the close rule's unload guard, the
 // rule that the main frame shows only the application's own documents, the sandbox rule for
 // frames that show outside pages, and the web view's committed loads.
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CdpConnection, CdpSession, EventParams } from './cdp/connection.js';
+import { FrameTree } from './frames.js';
 import { APP_ORIGIN, APP_START_PATH, ShellToPage, WEB_VIEW_ATTRIBUTE, type MachineInfo, type ShellToPageChannel } from '../../common/contract.js';
 import type { CloseEvent, HostWindow, PageMessage, WindowOptions } from './types.js';
 import { PageChannel } from './page-channel.js';
@@ -41,19 +42,20 @@ function message(error: unknown): string {
 }
 
 export class ChromiumWindow implements HostWindow {
-  page: Page | undefined;
+  /** The window's page target; its id is also the main frame's. */
   targetId: string | undefined;
-  private readonly pagePromise: Promise<Page>;
-  private session: CDPSession | undefined;
+  private readonly ready: Promise<CdpSession>;
+  private session: CdpSession | undefined;
+  private frames: FrameTree | undefined;
   private channel: PageChannel | undefined;
   private closeListeners: Listener<[CloseEvent]>[] = [];
   private closedListeners: Listener[] = [];
   private openHandler: ((url: string) => void) | undefined;
   private closed = false;
   private guardArmed = false;
-  /** The main frame's id, and whether it shows one of the application's documents. */
-  private mainFrameId = '';
+  /** Whether the main frame shows one of the application's documents, and which one it committed last. */
   private showsApp = false;
+  private committedUrl = '';
   /** Set once the start page has been asked for: from then on every foreign commit is undone. */
   private started = false;
   /** When the browser began a navigation of the main frame (a reload from the window, say). */
@@ -63,54 +65,37 @@ export class ChromiumWindow implements HostWindow {
   constructor(
     private readonly host: WindowHostSide,
     private readonly options: WindowOptions,
-    page: Page | Promise<Page>,
+    private readonly connection: CdpConnection,
+    targetId: string | Promise<string>,
   ) {
-    this.pagePromise = Promise.resolve(page).then(async (ready) => {
-      this.page = ready;
-      await this.attach(ready);
-      return ready;
+    this.ready = Promise.resolve(targetId).then(async (id) => {
+      this.targetId = id;
+      return this.attach(id);
     });
-    this.pagePromise.catch(() => this.markClosed());
+    this.ready.catch(() => this.markClosed());
   }
 
-  private async attach(page: Page): Promise<void> {
-    // Without a listener the automation library would answer every dialog itself; the page's
-    // alert and confirmation boxes are the user's to answer, and the unload guard is ours below.
-    page.on('dialog', () => undefined);
-    page.on('close', () => {
-      if (this.closed) return;
-      this.emitClose(false);
-      this.markClosed();
-    });
-    page.on('framenavigated', (frame) => this.onFrameNavigated(frame));
-    // The browser refuses every download (the host launches it so); this only says so.
-    page.on('download', (download) => {
-      let from = 'a page';
-      try {
-        from = new URL(download.url()).protocol.replace(':', '') + ' address';
-      } catch {
-        // Not an address worth naming.
-      }
-      this.host.refusal(`Refused a download of a ${from}: the application writes no page's files to the machine.`);
-    });
-    const session = await page.context().newCDPSession(page);
+  private async attach(targetId: string): Promise<CdpSession> {
+    const { connection } = this;
+    const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = connection.session(sessionId);
     this.session = session;
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    this.targetId = targetInfo.targetId;
-    const { frameTree } = await session.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
+    const frames = new FrameTree(targetId, session);
+    this.frames = frames;
+    connection.browser.on('Target.detachedFromTarget', (event) => {
+      if (event.sessionId === sessionId) this.pageGone();
+    });
+    connection.onClose(() => this.pageGone());
+    // Alerts and confirmation boxes stay for the user to answer: nothing here answers them, but
+    // the unload guard, which is the close rule's.
     session.on('Page.javascriptDialogOpening', ({ type }) => this.onDialog(type));
     session.on('Page.frameStartedNavigating', ({ frameId }) => {
-      if (frameId === this.mainFrameId) this.navigationStartedAt = Date.now();
-    });
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId || frame.id !== this.mainFrameId) return;
-      this.navigationStartedAt = 0;
-      this.onMainCommit(frame.url + (frame.urlFragment ?? ''));
+      if (frameId === targetId) this.navigationStartedAt = Date.now();
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === this.mainFrameId) this.navigationStartedAt = 0;
+      if (frameId === targetId) this.navigationStartedAt = 0;
     });
+    this.watchFrames(session);
     const channel = new PageChannel(session, {
       values: this.host.machineInfo(),
       guardArmed: this.guardArmed,
@@ -119,43 +104,122 @@ export class ChromiumWindow implements HostWindow {
       refused: (line) => this.host.refusal(line),
     });
     this.channel = channel;
-    await channel.attach();
+    const [, { frameTree }] = await Promise.all([channel.attach(), session.send('Page.getFrameTree')]);
+    this.committedUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+    this.showsApp = isAppDocument(this.committedUrl);
+    return session;
+  }
+
+  /**
+   * Follows the frames a session holds, and the sessions of the frames that run in renderers of
+   * their own (cross-site web views), so every frame's parent and element can be found.
+   */
+  private watchFrames(session: CdpSession): void {
+    const frames = this.frames!;
+    session.on('Page.frameAttached', ({ frameId, parentFrameId }) => frames.attached(frameId, parentFrameId, session));
+    session.on('Page.frameDetached', ({ frameId, reason }) => {
+      // A swap moves the frame to another renderer: it stays in the window.
+      if (reason === 'remove') frames.removed(frameId);
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      frames.hosted(frame.id, frame.parentId, session);
+      const url = frame.url + (frame.urlFragment ?? '');
+      if (frame.id === frames.mainFrameId) {
+        this.navigationStartedAt = 0;
+        this.onMainCommit(url);
+      } else {
+        this.onFrameCommit(frame.id, url);
+      }
+    });
+    // A history change inside a web view is one of its loads as well (a checkout's next step).
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== frames.mainFrameId) this.onFrameCommit(frameId, url);
+    });
+    session.on('Target.attachedToTarget', (event) => void this.childAttached(session, event));
+    session.on('Target.detachedFromTarget', ({ sessionId }) => {
+      frames.sessionGone(this.connection.session(sessionId));
+    });
+    // New frames of their own renderer wait for the host before they run, so none of their loads goes unseen.
+    session
+      .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+      .catch(() => undefined);
+  }
+
+  private async childAttached(parent: CdpSession, event: EventParams<'Target.attachedToTarget'>): Promise<void> {
+    const child = this.connection.session(event.sessionId);
+    const { targetInfo } = event;
+    if (targetInfo.type !== 'iframe') {
+      // Workers and the like: nothing of the window's rules is theirs; let them run on their own.
+      await child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      await parent.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
+      return;
+    }
+    const frames = this.frames!;
+    frames.hosted(targetInfo.targetId, undefined, child);
+    this.watchFrames(child);
+    try {
+      await child.send('Page.enable');
+      const { frameTree } = await child.send('Page.getFrameTree');
+      const walk = (tree: typeof frameTree) => {
+        frames.hosted(tree.frame.id, tree.frame.parentId, child);
+        for (const sub of tree.childFrames ?? []) walk(sub);
+      };
+      walk(frameTree);
+    } catch {
+      // Gone already.
+    }
+    await child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  }
+
+  /** Evaluates an expression in the page's main world and returns its value. */
+  private async evaluate<T>(expression: string): Promise<T> {
+    const session = await this.ready;
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
   }
 
   async loadStartPage(): Promise<void> {
-    const page = await this.pagePromise;
+    const session = await this.ready;
     if (!this.host.files.available(APP_START_PATH)) {
       throw new Error(`the page's files are missing from ${this.host.pageRoot} (run npm run build)`);
     }
-    const loaded = page.waitForURL((url) => url.href.startsWith(START_URL), { waitUntil: 'load', timeout: 30_000 });
+    let timer: NodeJS.Timeout | undefined;
+    const loaded = Promise.race([
+      session.once('Page.loadEventFired', () => this.committedUrl.startsWith(START_URL)),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the start page did not load within 30 s')), 30_000);
+      }),
+    ]);
     this.started = true;
-    // Replacing the start document keeps history at one entry, and the bridge is registered by
-    // now, so it runs before the page's first script.
-    await page.evaluate((url) => location.replace(url), START_URL);
-    await loaded;
+    try {
+      // Replacing the start document keeps history at one entry, and the bridge is registered by
+      // now, so it runs before the page's first script.
+      await this.evaluate(`location.replace(${JSON.stringify(START_URL)})`);
+      await loaded;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async maximize(): Promise<void> {
     if (this.host.headless) return;
-    const page = await this.pagePromise;
-    const session = this.session!;
+    const browser = this.connection.browser;
     try {
-      const { windowId, bounds } = (await session.send('Browser.getWindowForTarget')) as {
-        windowId: number;
-        bounds: { width: number; height: number };
-      };
+      await this.ready;
+      const { windowId, bounds } = await browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
       // The size asked for is the content area; the window's own frame comes on top of it.
-      const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
-      await session.send('Browser.setWindowBounds', {
+      const inner = await this.evaluate<[number, number]>('[window.innerWidth, window.innerHeight]');
+      await browser.send('Browser.setWindowBounds', {
         windowId,
-        bounds: { width: bounds.width + this.options.width - inner[0], height: bounds.height + this.options.height - inner[1] },
+        bounds: { width: (bounds.width ?? 0) + this.options.width - inner[0], height: (bounds.height ?? 0) + this.options.height - inner[1] },
       });
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
-      const after = (await session.send('Browser.getWindowForTarget')) as { bounds: { windowState?: string } };
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      const after = await browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
       if (after.bounds.windowState !== 'maximized') {
         // Without a window manager (a bare X server) nothing maximises; fill the screen instead.
-        const screen = await page.evaluate(() => [window.screen.availWidth, window.screen.availHeight]);
-        await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: screen[0], height: screen[1] } });
+        const screen = await this.evaluate<[number, number]>('[window.screen.availWidth, window.screen.availHeight]');
+        await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: screen[0], height: screen[1] } });
       }
     } catch (error) {
       this.host.log(`The window could not be maximised: ${message(error)}`);
@@ -174,12 +238,13 @@ export class ChromiumWindow implements HostWindow {
 
   close(): void {
     if (this.closed) return;
-    this.page?.close({ runBeforeUnload: true }).catch(() => undefined);
+    // Closing through the page runs its unload guard, which asks the close rule.
+    this.session?.send('Page.close').catch(() => undefined);
   }
 
   destroy(): void {
-    if (this.closed) return;
-    this.page?.close().catch(() => undefined);
+    if (this.closed || !this.targetId) return;
+    this.connection.browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
   }
 
   onClose(listener: Listener<[CloseEvent]>): void {
@@ -197,6 +262,15 @@ export class ChromiumWindow implements HostWindow {
     this.openHandler?.(url);
   }
 
+  /** Whether a frame belongs to this window (its main frame or any frame inside it). */
+  ownsFrame(frameId: string): boolean {
+    return frameId === this.targetId || (this.frames?.has(frameId) ?? false);
+  }
+
+  isMainFrame(frameId: string): boolean {
+    return frameId === this.targetId;
+  }
+
   markClosed(): void {
     if (this.closed) return;
     this.closed = true;
@@ -209,20 +283,20 @@ export class ChromiumWindow implements HostWindow {
    * Whether a frame of this window may load an outside page: only inside an iframe whose sandbox
    * leaves top navigation out, so that page can never take the window over.
    */
-  async frameMayLoad(frame: Frame): Promise<boolean> {
-    const main = this.page?.mainFrame();
-    if (!main) return false;
-    const chain: Frame[] = [];
-    for (let at: Frame | null = frame; at && at !== main; at = at.parentFrame()) chain.unshift(at);
-    if (chain.length === 0) return false;
-    for (const member of chain) {
-      const element = await member.frameElement().catch(() => null);
-      if (!element) return false;
-      const sandbox = await element.getAttribute('sandbox').catch(() => null);
-      await element.dispose().catch(() => undefined);
-      if (sandboxHoldsFrame(sandbox)) return true;
+  async frameMayLoad(frameId: string): Promise<boolean> {
+    const frames = this.frames;
+    const chain = frames?.chain(frameId);
+    if (!frames || !chain || chain.length === 0) return false;
+    for (const member of chain.reverse()) {
+      if (sandboxHoldsFrame(await frames.ownerAttribute(member, 'sandbox'))) return true;
     }
     return false;
+  }
+
+  private pageGone(): void {
+    if (this.closed) return;
+    this.emitClose(false);
+    this.markClosed();
   }
 
   /** Returns true when a listener held the close back. */
@@ -238,7 +312,6 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private onDialog(type: string): void {
-    // Alerts and confirmation boxes are the user's to answer; the host answers none of them.
     if (type !== 'beforeunload') return;
     let accept: boolean;
     if (!this.showsApp) {
@@ -255,6 +328,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private onMainCommit(url: string): void {
+    this.committedUrl = url;
     this.showsApp = isAppDocument(url);
     if (this.showsApp || !this.started || this.closed) return;
     // Whatever put it there (a framed page's top navigation, a blob, about:blank), the window
@@ -265,18 +339,14 @@ export class ChromiumWindow implements HostWindow {
     });
   }
 
-  private onFrameNavigated(frame: Frame): void {
-    const main = this.page?.mainFrame();
-    if (!main || frame === main) return;
-    let top = frame;
-    while (top.parentFrame() && top.parentFrame() !== main) top = top.parentFrame()!;
-    if (top.parentFrame() !== main) return;
-    const url = frame.url();
+  /** A frame inside the window committed a document: the web view it belongs to hears of it. */
+  private onFrameCommit(frameId: string, url: string): void {
+    const frames = this.frames!;
+    const top = frames.topOf(frameId);
+    if (!top) return;
     // Chained, so the page hears of the loads in the order they committed.
     this.reports = this.reports.then(async () => {
-      const element = await top.frameElement().catch(() => null);
-      const webView = await element?.getAttribute(WEB_VIEW_ATTRIBUTE).catch(() => null);
-      await element?.dispose().catch(() => undefined);
+      const webView = await frames.ownerAttribute(top, WEB_VIEW_ATTRIBUTE);
       if (typeof webView === 'string') this.send(ShellToPage.webViewLoad, { webView, url });
     });
   }

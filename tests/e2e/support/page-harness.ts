@@ -21,6 +21,7 @@ import {
 } from '../../../common/contract.js';
 import { pageDir } from '../../../common/settings.js';
 import { PageChannel } from '../../../shell/host/page-channel.js';
+import type { ProtocolSession } from '../../../shell/host/cdp/connection.js';
 import { PageFiles } from '../../../shell/host/page-files.js';
 
 export interface SentMessage {
@@ -169,7 +170,8 @@ export async function openPage(opts: OpenOptions = {}): Promise<BridgePage> {
       await session.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     };
     if (opts.offline) await setOffline(true);
-    const channel = new PageChannel(session, {
+    // The automation library's session speaks the same protocol the host's own does.
+    const channel = new PageChannel(session as unknown as ProtocolSession, {
       values: machine,
       guardArmed: false,
       onMessage: (m) => sent.push({ channel: m.channel, payload: m.payload }),
