@@ -4,7 +4,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { findPage, processTree, readProc } from '../shell-launcher.mjs';
 import { openFloor } from './floor.mjs';
-import { BUDGET, STEP_TIMEOUT_MS, blankHost, launch, mb, report, shellMain, signIn, sleep } from './shared.mjs';
+import { BUDGET, STEP_TIMEOUT_MS, blankHost, info, launch, mb, report, shellMain, signIn, sleep } from './shared.mjs';
 
 function memoryOf(pid) {
   const rollup = readProc(pid, 'smaps_rollup');
@@ -138,17 +138,18 @@ export async function checkMemory(servicePort, chromium, APP_ORIGIN) {
     home.alone = distinctPages(home.processes.map((p) => p.pid));
     const { pss, rss, pssMissing, count, parts } = home;
     console.log(`    the application at home: ${count} processes: ${parts.join(', ')}`);
-    console.log(
-      `    against the floor: ${(pss / bare.pss).toFixed(2)}× its PSS` +
-        (home.alone !== undefined && bare.alone !== undefined ? `, ${(home.alone / bare.alone).toFixed(2)}× counted once` : '') +
-        ' (no budget)',
-    );
     report(
       'memory at the home screen (PSS)',
       `≤ ${mb(BUDGET.memory)}`,
       `${mb(pss)} PSS, ${mb(rss)} RSS${home.alone === undefined ? '' : `, ${mb(home.alone)} counted once`}`,
       pss <= BUDGET.memory ? 'PASS' : 'FAIL',
       pssMissing ? `${pssMissing} process(es) without smaps_rollup counted by RSS` : '',
+    );
+    info(
+      'memory of the bare browser on an empty page, no driver (the floor)',
+      `${mb(bare.pss)} PSS${bare.alone === undefined ? '' : `, ${mb(bare.alone)} counted once`}`,
+      `the application at home holds ${(pss / bare.pss).toFixed(2)}× its PSS` +
+        (home.alone !== undefined && bare.alone !== undefined ? `, ${(home.alone / bare.alone).toFixed(2)}× counted once` : ''),
     );
     const node = home.processes.find((p) => p.label === 'node');
     if (node) {

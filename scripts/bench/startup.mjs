@@ -6,7 +6,7 @@
 import { availableParallelism, loadavg } from 'node:os';
 import { findPage, until } from '../shell-launcher.mjs';
 import { openFloor } from './floor.mjs';
-import { BUDGET, SIGN_IN_TEXT, STEP_TIMEOUT_MS, blankHost, launch, median, ms, report, runs, shellMain } from './shared.mjs';
+import { BUDGET, SIGN_IN_TEXT, STEP_TIMEOUT_MS, blankHost, info, launch, median, ms, report, runs, shellMain } from './shared.mjs';
 
 /** Spawn → the empty start document's load event, from that document's own timeline. */
 async function blankStart(servicePort, chromium) {
@@ -126,9 +126,7 @@ export async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
   console.log(`    bare browser on an empty page, no driver (the floor): ${bare.map(ms).join(', ')}  → median ${ms(bareMedian)}`);
   console.log(`    host opening an empty page: ${blank.map(ms).join(', ')}  → median ${ms(blankMedian)}`);
   console.log(`    sign-in screen: ${app.map(ms).join(', ')}  → median ${ms(appMedian)}`);
-  console.log(
-    `    against the floor: sign-in screen ${(appMedian / bareMedian).toFixed(2)}×, host opening an empty page ${(blankMedian / bareMedian).toFixed(2)}× (no budget)`,
-  );
+
   // Where the extra time goes: the host until it navigates to the application, then the page.
   const navigatedMedian = median(appNavigated);
   console.log(
@@ -145,5 +143,10 @@ export async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
     `${ratio.toFixed(2)}× (${ms(appMedian)} vs ${ms(blankMedian)})`,
     ratio <= BUDGET.startRatio ? 'PASS' : 'FAIL',
     late ? `${late} run(s) attached after the screen showed, so they read high` : '',
+  );
+  info(
+    'cold start of the bare browser on an empty page, no driver (the floor)',
+    ms(bareMedian),
+    `the sign-in screen takes ${(appMedian / bareMedian).toFixed(2)}× as long, the host opening an empty page ${(blankMedian / bareMedian).toFixed(2)}×`,
   );
 }
