@@ -20,9 +20,10 @@ export interface SwitchOptions {
 }
 
 /**
- * Browser features the application window turns off, with why. None of them costs memory worth
- * measuring at the home screen; they go because each one is either a browser feature that has no
- * place in an application window or a request to someone other than the application's service.
+ * Browser features the application window turns off, with why. Apart from the spare renderer,
+ * none of them saves memory that can be measured at the home screen (each within 2 MB, the
+ * noise); they go because each one is either a browser feature that has no place in an
+ * application window or a request to someone other than the application's service.
  */
 export const DISABLED_FEATURES: Record<string, string> = {
   // A second renderer kept started in case the next navigation needs one: the window opens one
@@ -58,6 +59,22 @@ export const ENABLED_FEATURES: Record<string, string> = {
 export const UNSANDBOXED_ENABLED_FEATURES: Record<string, string> = {
   NetworkServiceInProcess2: 'the network service runs in the browser process: without the sandbox, a separate process isolates nothing',
 };
+
+// Measured and left out (memory of the whole browser at the home screen, start to the sign-in
+// screen; none of them changed the start beyond the noise of about 100 ms):
+// - --in-process-gpu (with or without --disable-gpu): one process and 2-4 MB less, but a fault of
+//   the graphics driver would take the whole browser down instead of a process it restarts.
+// - --disable-gpu, --disable-gpu-compositing, --disable-gpu-rasterization: nothing saved, and on
+//   a desktop with a graphics card video decoding and compositing would fall back to the CPU.
+// - --no-zygote (only possible without the sandbox): about 30 MB MORE, as every helper process
+//   then loads and relocates the browser's code itself instead of sharing the zygote's copy.
+// - --enable-low-end-device-mode: nothing beyond what dropping the spare renderer saves.
+// - --js-flags=--optimize-for-size: about 1 MB, for slower scripts.
+// - the audio service in the browser process: no audio process runs until something plays.
+// - the automation library's --metrics-recording-only, --optimization-guide-performance-class=8,
+//   --password-store=basic, --enable-unsafe-swiftshader, --force-color-profile=srgb: nothing saved
+//   (an earlier reading of 50 MB more without them was the PSS of the browser's code, which shrinks
+//   whenever other browsers on the machine map the same code, not a cost of these switches).
 
 /** Each switch the host passes, with why. */
 export function browserSwitches(options: SwitchOptions): { name: string; why: string }[] {
