@@ -121,7 +121,7 @@ function isOn(candidate, args) {
 }
 
 /** The changes to the list that turn the candidate over: off where it is on, on where it is off. */
-function turnOver(candidate, args) {
+export function turnOver(candidate, args) {
   const on = isOn(candidate, args);
   const disabled = featureList(args, 'disable');
   const enabled = featureList(args, 'enable');
@@ -141,7 +141,7 @@ const quote = (value) => `'${String(value).replace(/'/g, `'\\''`)}'`;
  * A browser wrapper for KESTRO_BROWSER: execs the real browser (so the process tree is the same)
  * with the shell's switches less `remove` and the two feature lists replaced by the variant's.
  */
-function writeWrapper(dir, browser, change) {
+export function writeWrapper(dir, browser, change) {
   const path = join(dir, `browser-${Math.random().toString(36).slice(2)}.sh`);
   const dropped = ['--disable-features=*', '--enable-features=*', ...change.remove.map(quote)].join('|');
   const extra = [
