@@ -4,9 +4,12 @@
 //
 //   bench/bundle.mjs   initial JavaScript ≤ 200 KB gzipped, no chunk over 500 KB, player and phone
 //                      input loaded only when used (from dist/page)
-//   bench/startup.mjs  cold start to the sign-in screen ≤ 1.3 × the same host opening an empty page
-//   bench/memory.mjs   memory at the home screen ≤ 300 MB (the built shell, headless, against the
-//                      stand-in service)
+//   bench/startup.mjs  cold start to the sign-in screen ≤ 1.3 × the same host opening an empty page;
+//                      both also against the floor, the bare browser on an empty page with no
+//                      driver (bench/floor.mjs; no budget)
+//   bench/memory.mjs   memory at the home screen ≤ 300 MB PSS (the built shell, headless, against
+//                      the stand-in service), the shell's own Node process ≤ 50 MB; the floor's
+//                      memory beside them (no budget)
 //   bench/catalogue.mjs paging a list to 200 tiles keeps every press of "Load More" under 100 ms of
 //                      main-thread work (long tasks measured in the page) and the JavaScript heap
 //                      within 2 × its size at the first page; typing 8 characters of a search at
@@ -16,11 +19,13 @@
 //                      after ten openings of the video dialog ≤ 1.1 × after one
 //   bench/drivers.mjs  for information, no budget: the host's Node process (PSS, RSS, heap, import
 //                      and start times) with each way of driving the browser over its pipe
+//   bench/switches.mjs only when named (KESTRO_BENCH_ONLY=switches; several minutes): what each
+//                      browser switch saves in memory and start time, as a table; no budget
 //
 // Uses the existing build (`npm run build`); builds it only when dist is missing. The stand-in
 // service runs on the port the page was built for. KESTRO_BENCH_RUNS sets the cold-start runs of
 // each kind (default 5, at least 5). KESTRO_BENCH_ONLY names the parts to run, comma-separated
-// (bundle, drivers, start, memory, catalogue, player); all of them by default.
+// (bundle, drivers, start, memory, catalogue, player, switches); all but switches by default.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,10 +36,13 @@ import { checkCatalogue, growClassics, searchNames } from './bench/catalogue.mjs
 import { checkMemory } from './bench/memory.mjs';
 import { checkPlayer } from './bench/player.mjs';
 import { checkColdStart } from './bench/startup.mjs';
+import { checkSwitches } from './bench/switches.mjs';
 import { activeRuns, pageDir, results, root, serviceApp, shellMain } from './bench/shared.mjs';
 
 const only = new Set((process.env.KESTRO_BENCH_ONLY ?? '').split(',').map((p) => p.trim()).filter(Boolean));
-const partRuns = (part) => only.size === 0 || only.has(part);
+// Parts that take long and measure the host rather than check a budget run only when named.
+const onRequest = new Set(['switches']);
+const partRuns = (part) => (only.size === 0 ? !onRequest.has(part) : only.has(part));
 
 function ensureBuilt() {
   const needed = [join(pageDir, 'index.html'), join(pageDir, 'build-settings.json'), shellMain, serviceApp];
@@ -84,6 +92,7 @@ async function main() {
     await checkCatalogue(servicePort, chromium, APP_ORIGIN, await searchNames(service.ctx.state, service.url));
   }
   if (partRuns('player')) await checkPlayer(service, servicePort, chromium, APP_ORIGIN);
+  if (partRuns('switches')) await checkSwitches(servicePort, chromium, APP_ORIGIN);
   await cleanUp();
 
   const failed = results.filter((r) => r.verdict === 'FAIL');

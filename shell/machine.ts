@@ -1,4 +1,4 @@
-// The machine's identity as the bridge publishes it. Each value is read once per page load; a value
+// The machine's identity as the bridge publishes it. The values are read once per start; a value
 // that cannot be read becomes empty text, so the handler groups are published whatever happens.
 import { createHmac } from 'node:crypto';
 import { hostname, release } from 'node:os';

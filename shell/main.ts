@@ -54,6 +54,9 @@ const [{ runShell }, { ChromiumHost }, { readMachineInfo }, { guardProcess }, in
 const { findInstallLayout, installStagedUpdate, launcherTarget } = install;
 const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
 const layout = findInstallLayout(appRoot);
+// Read while the browser is still starting: reading the machine's id waits on a child process,
+// which would otherwise stand between the window and its first page.
+const machine = readMachineInfo(version);
 const stageDir = join(settings.profileDir, 'pending-update');
 
 const updater = new Updater({
@@ -82,7 +85,7 @@ const host = new ChromiumHost({
   opener: settings.opener,
   appDir,
   pageRoot: resolve(appRoot, settings.pageDir),
-  machineInfo: () => readMachineInfo(version),
+  machineInfo: () => machine,
   beforeExit: () => {
     installStagedUpdate(stageDir, layout, log, { publicKey: settings.updatePublicKey, runningVersion: version });
   },

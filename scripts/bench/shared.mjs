@@ -18,6 +18,8 @@ export const BUDGET = {
   chunk: 500 * KB,
   startRatio: 1.3,
   memory: 300 * MB,
+  /** The shell's own Node process, at the home screen. */
+  shellProcess: 50 * MB,
   interactionMs: 100,
   heapRatio: 2,
   searchShowMs: 100,
@@ -64,12 +66,12 @@ export async function signIn(page) {
 /** Runs still open, so a stopped benchmark can end them all. */
 export const activeRuns = new Set();
 
-/** One launch of the shell (or of the blank host), headless, attached over CDP. */
-export async function launch(script, servicePort, chromium) {
+/** One launch of the shell (or of the blank host), headless, attached over CDP; `env` on top. */
+export async function launch(script, servicePort, chromium, env = {}) {
   const run = await launchProgram(chromium, {
     script,
     // The updater's feed defaults to the stand-in on this port.
-    env: { KESTRO_SERVICE_PORT: String(servicePort) },
+    env: { KESTRO_SERVICE_PORT: String(servicePort), ...env },
   });
   activeRuns.add(run);
   const close = run.close;

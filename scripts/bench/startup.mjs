@@ -1,10 +1,12 @@
 // Cold start: the built shell from spawn to the sign-in screen, against the same host opening an
-// empty page, alternating runs with a fresh profile each.
+// empty page, runs in turn with a fresh profile each; and, with no budget, both against the floor:
+// the bare browser on an empty page with no driver attached (floor.mjs).
 // The functions handed to page.evaluate/waitForFunction run in the window, not in Node.
 /* global window, document, XPathResult, HTMLElement */
 import { availableParallelism, loadavg } from 'node:os';
 import { findPage, until } from '../shell-launcher.mjs';
-import { BUDGET, SIGN_IN_TEXT, STEP_TIMEOUT_MS, blankHost, launch, median, ms, report, runs, shellMain } from './shared.mjs';
+import { openFloor } from './floor.mjs';
+import { BUDGET, SIGN_IN_TEXT, STEP_TIMEOUT_MS, blankHost, info, launch, median, ms, report, runs, shellMain } from './shared.mjs';
 
 /** Spawn → the empty start document's load event, from that document's own timeline. */
 async function blankStart(servicePort, chromium) {
@@ -27,44 +29,49 @@ async function blankStart(servicePort, chromium) {
   }
 }
 
+/** Waits for the first frame in which the sign-in title is visible; what the page's clock says then. */
+export function signInShows(run, page) {
+  return until(
+    'the sign-in screen shows',
+    () =>
+      page
+        .waitForFunction(
+          (text) => {
+            const w = window;
+            const firstLook = (w.__kestroBenchFirstLook ??= performance.now());
+            const found = document.evaluate(`//*[normalize-space(text())="${text}"]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
+              .singleNodeValue;
+            if (!(found instanceof HTMLElement)) return false;
+            const box = found.getBoundingClientRect();
+            if (box.width === 0 || box.height === 0) return false;
+            if (!found.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+            const at = performance.now();
+            const nav = performance.getEntriesByType('navigation')[0];
+            const scripts = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js'));
+            return {
+              at: performance.timeOrigin + at,
+              navigatedAt: performance.timeOrigin,
+              late: at === firstLook,
+              // For the explanation: when the document's own scripts had run, and the lazy chunks.
+              domReady: nav?.domContentLoadedEventEnd ?? 0,
+              scripts: scripts.length,
+              lastScript: Math.max(0, ...scripts.map((r) => r.responseEnd)),
+            };
+          },
+          SIGN_IN_TEXT,
+          { polling: 'raf', timeout: STEP_TIMEOUT_MS },
+        )
+        .then((handle) => handle.jsonValue()),
+    run.gone,
+  );
+}
+
 /** Spawn → the first frame in which the sign-in title is visible, from the page's own clock. */
 async function appStart(servicePort, chromium, APP_ORIGIN) {
   const run = await launch(shellMain, servicePort, chromium);
   try {
     const page = await findPage(run, (url) => url.startsWith(APP_ORIGIN));
-    const seen = await until(
-      'the sign-in screen shows',
-      () =>
-        page
-          .waitForFunction(
-            (text) => {
-              const w = window;
-              const firstLook = (w.__kestroBenchFirstLook ??= performance.now());
-              const found = document.evaluate(`//*[normalize-space(text())="${text}"]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
-                .singleNodeValue;
-              if (!(found instanceof HTMLElement)) return false;
-              const box = found.getBoundingClientRect();
-              if (box.width === 0 || box.height === 0) return false;
-              if (!found.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-              const at = performance.now();
-              const nav = performance.getEntriesByType('navigation')[0];
-              const scripts = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js'));
-              return {
-                at: performance.timeOrigin + at,
-                navigatedAt: performance.timeOrigin,
-                late: at === firstLook,
-                // For the explanation: when the document's own scripts had run, and the lazy chunks.
-                domReady: nav?.domContentLoadedEventEnd ?? 0,
-                scripts: scripts.length,
-                lastScript: Math.max(0, ...scripts.map((r) => r.responseEnd)),
-              };
-            },
-            SIGN_IN_TEXT,
-            { polling: 'raf', timeout: STEP_TIMEOUT_MS },
-          )
-          .then((handle) => handle.jsonValue()),
-      run.gone,
-    );
+    const seen = await signInShows(run, page);
     return {
       ms: seen.at - run.startedAt,
       navigatedMs: seen.navigatedAt - run.startedAt,
@@ -77,33 +84,49 @@ async function appStart(servicePort, chromium, APP_ORIGIN) {
 }
 
 export async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
-  console.log(`\nCold start (${runs} runs of each, alternating, fresh profile each; one warm-up of each not counted)`);
+  console.log(`\nCold start (${runs} runs of each, in turn, fresh profile each; one warm-up of each not counted)`);
   // Timings on a busy machine read high and spread wide; the load says how far to trust them.
   console.log(`    machine load (1 min average): ${loadavg()[0].toFixed(2)} on ${availableParallelism()} CPUs`);
+  const floor = await openFloor();
+  const bare = [];
   const blank = [];
   const app = [];
   const appNavigated = [];
   const pageTimes = [];
   let late = 0;
-  for (let i = -1; i < runs; i++) {
-    // Alternate which goes first so that neither always follows the other.
-    const order = i % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
-    for (const kind of order) {
-      const result = kind === 'blank' ? await blankStart(servicePort, chromium) : await appStart(servicePort, chromium, APP_ORIGIN);
-      if (i < 0) continue;
-      (kind === 'blank' ? blank : app).push(result.ms);
-      if (kind === 'app') {
-        appNavigated.push(result.navigatedMs);
-        pageTimes.push(result.page);
+  try {
+    const kinds = ['bare', 'blank', 'app'];
+    for (let i = -1; i < runs; i++) {
+      // Turn the order round each time so that no kind always follows the same one.
+      const first = (i + 1) % kinds.length;
+      const order = [...kinds.slice(first), ...kinds.slice(0, first)];
+      for (const kind of order) {
+        if (kind === 'bare') {
+          const took = await floor.start();
+          if (i >= 0) bare.push(took);
+          continue;
+        }
+        const result = kind === 'blank' ? await blankStart(servicePort, chromium) : await appStart(servicePort, chromium, APP_ORIGIN);
+        if (i < 0) continue;
+        (kind === 'blank' ? blank : app).push(result.ms);
+        if (kind === 'app') {
+          appNavigated.push(result.navigatedMs);
+          pageTimes.push(result.page);
+        }
+        if (result.late) late++;
       }
-      if (result.late) late++;
     }
+  } finally {
+    await floor.close();
   }
+  const bareMedian = median(bare);
   const blankMedian = median(blank);
   const appMedian = median(app);
   const ratio = appMedian / blankMedian;
-  console.log(`    empty page:     ${blank.map(ms).join(', ')}  → median ${ms(blankMedian)}`);
+  console.log(`    bare browser on an empty page, no driver (the floor): ${bare.map(ms).join(', ')}  → median ${ms(bareMedian)}`);
+  console.log(`    host opening an empty page: ${blank.map(ms).join(', ')}  → median ${ms(blankMedian)}`);
   console.log(`    sign-in screen: ${app.map(ms).join(', ')}  → median ${ms(appMedian)}`);
+
   // Where the extra time goes: the host until it navigates to the application, then the page.
   const navigatedMedian = median(appNavigated);
   console.log(
@@ -120,5 +143,10 @@ export async function checkColdStart(servicePort, chromium, APP_ORIGIN) {
     `${ratio.toFixed(2)}× (${ms(appMedian)} vs ${ms(blankMedian)})`,
     ratio <= BUDGET.startRatio ? 'PASS' : 'FAIL',
     late ? `${late} run(s) attached after the screen showed, so they read high` : '',
+  );
+  info(
+    'cold start of the bare browser on an empty page, no driver (the floor)',
+    ms(bareMedian),
+    `the sign-in screen takes ${(appMedian / bareMedian).toFixed(2)}× as long, the host opening an empty page ${(blankMedian / bareMedian).toFixed(2)}×`,
   );
 }

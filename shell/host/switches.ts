@@ -1,6 +1,11 @@
 // The browser's command line, written out in full. The automation library's own default switches
 // suit a test runner (no popup blocker, passwords in plain files, no flooding protection...), not
 // an application a person uses, so the host launches with none of them and passes only these.
+//
+// What each switch costs or saves is measured by `KESTRO_BENCH_ONLY=switches npm run bench`
+// (scripts/bench/switches.mjs). Site isolation stays whole: the payment checkout is a cross-origin
+// frame and keeps a process of its own, so nothing here limits renderer processes or turns off
+// per-site processes, and the browser never runs as a single process.
 
 export interface SwitchOptions {
   /** The start document of the application window. */
@@ -13,6 +18,63 @@ export interface SwitchOptions {
   sandbox: boolean;
   devtoolsPort?: number;
 }
+
+/**
+ * Browser features the application window turns off, with why. Apart from the spare renderer,
+ * none of them saves memory that can be measured at the home screen (each within 2 MB, the
+ * noise); they go because each one is either a browser feature that has no place in an
+ * application window or a request to someone other than the application's service.
+ */
+export const DISABLED_FEATURES: Record<string, string> = {
+  // A second renderer kept started in case the next navigation needs one: the window opens one
+  // document, so it would sit idle, and the checkout frame's own process is started when the frame
+  // opens. Measured: one process and about 5 MB less at the home screen, no change to the start.
+  SpareRendererForSitePerProcess: 'no idle renderer kept warm: the one window starts a process when a new site needs one',
+  Translate: 'no "translate this page?" bubble over the application, no language models downloaded',
+  OptimizationHints: 'fetches no page-loading hints from the browser vendor for the application\'s addresses',
+  NetworkTimeServiceQuerying: 'no clock queries to the browser vendor at start',
+  AimEnabled: 'no eligibility request of the browser\'s AI search at start',
+  PreconnectToSearch: 'no connection opened to the default search engine at start',
+  MediaRouter: 'no casting of the window or its video to other screens, no discovery of them on the local network',
+  LensOverlay: 'no "search the screen" entry of the browser vendor in the context menu',
+  AutofillServerCommunication: 'the shapes of the application\'s forms are not sent to the browser vendor for autofill hints',
+  // The host intercepts every request of the window (it serves the page's files itself); with this
+  // feature on, Chromium 155 and later abort a preflighted cross-origin request that is redirected
+  // while requests are intercepted.
+  AvoidCorsURLLoaderRestartOnRedirect: 'a preflighted request to the service that is redirected still arrives while the host intercepts requests',
+};
+
+/** Browser features the application window turns on, with why. */
+export const ENABLED_FEATURES: Record<string, string> = {
+  SkipListAccountsWithoutGaiaCookies: 'no account lookup at the browser vendor at start, as the profile has no vendor account',
+};
+
+/**
+ * Features only where the sandbox is off (as root): there every helper process already runs with
+ * all the user's rights, so running the network service inside the browser process gives up only
+ * its separate restart after a crash, and saves a process (about 15 MB at the home screen). With
+ * the sandbox on, the network service keeps its own sandboxed process: it parses what arrives
+ * from the network.
+ */
+export const UNSANDBOXED_ENABLED_FEATURES: Record<string, string> = {
+  NetworkServiceInProcess2: 'the network service runs in the browser process: without the sandbox, a separate process isolates nothing',
+};
+
+// Measured and left out (memory of the whole browser at the home screen, start to the sign-in
+// screen; none of them changed the start beyond the noise of about 100 ms):
+// - --in-process-gpu (with or without --disable-gpu): one process and 2-4 MB less, but a fault of
+//   the graphics driver would take the whole browser down instead of a process it restarts.
+// - --disable-gpu, --disable-gpu-compositing, --disable-gpu-rasterization: nothing saved, and on
+//   a desktop with a graphics card video decoding and compositing would fall back to the CPU.
+// - --no-zygote (only possible without the sandbox): about 30 MB MORE, as every helper process
+//   then loads and relocates the browser's code itself instead of sharing the zygote's copy.
+// - --enable-low-end-device-mode: nothing beyond what dropping the spare renderer saves.
+// - --js-flags=--optimize-for-size: about 1 MB, for slower scripts.
+// - the audio service in the browser process: no audio process runs until something plays.
+// - the automation library's --metrics-recording-only, --optimization-guide-performance-class=8,
+//   --password-store=basic, --enable-unsafe-swiftshader, --force-color-profile=srgb: nothing saved
+//   (an earlier reading of 50 MB more without them was the PSS of the browser's code, which shrinks
+//   whenever other browsers on the machine map the same code, not a cost of these switches).
 
 /** Each switch the host passes, with why. */
 export function browserSwitches(options: SwitchOptions): { name: string; why: string }[] {
@@ -40,6 +102,16 @@ export function browserSwitches(options: SwitchOptions): { name: string; why: st
       why: 'every document of the window comes through the host again, never restored from a cache around it',
     },
   ];
+  list.push({
+    name: `--disable-features=${Object.keys(DISABLED_FEATURES).join(',')}`,
+    why: 'browser features the application window has no use for (DISABLED_FEATURES says why, each)',
+  });
+  // One switch of each list: the browser reads only the last --enable-features it is given.
+  const enabled = { ...ENABLED_FEATURES, ...(options.sandbox ? {} : UNSANDBOXED_ENABLED_FEATURES) };
+  list.push({
+    name: `--enable-features=${Object.keys(enabled).join(',')}`,
+    why: 'browser features the application window turns on (ENABLED_FEATURES, UNSANDBOXED_ENABLED_FEATURES say why)',
+  });
   if (!options.sandbox) list.push({ name: '--no-sandbox', why: 'only as root, where the sandbox cannot start' });
   if (options.headless) {
     list.push(
@@ -83,8 +155,6 @@ export const DROPPED_DEFAULT_SWITCHES: Record<string, string> = {
   '--hide-scrollbars': 'a headless window lays out with scrollbars like the real one',
   '--mute-audio': 'a headless window plays sound like the real one',
   '--enable-automation': 'no "controlled by automated software" bar',
-  '--disable-features': "the library's list turns off features for its tests (storage partitioning, Cast, HTTPS upgrades)",
-  '--enable-features': "the library's list turns on features for its screenshots",
   '--optimization-guide-performance-class=8': 'a test-runner setting of a browser feature we do not use',
   '--disable-stack-profiler': 'a test-runner setting for one Chrome build',
   '--edge-skip-compat-layer-relaunch': 'a test-runner setting for another vendor\'s browser',
@@ -92,4 +162,21 @@ export const DROPPED_DEFAULT_SWITCHES: Record<string, string> = {
   '--disable-updater-scheduler': 'a test-runner setting for another vendor\'s browser',
   '--do-not-de-elevate': 'a browser started from an elevated process drops its rights as usual (Windows)',
   'about:blank': 'the window opens on the application\'s start document instead',
+};
+
+/**
+ * Features in the automation library's default list that the host leaves on, with why (its other
+ * entries are in DISABLED_FEATURES).
+ */
+export const DROPPED_DEFAULT_FEATURES: Record<string, string> = {
+  HttpsUpgrades: 'a plain-HTTP address is still tried over HTTPS first',
+  HttpsFirstBalancedModeAutoEnable: 'a plain-HTTP address is still tried over HTTPS first',
+  ThirdPartyStoragePartitioning: 'a framed page from another site keeps storage of its own, apart from the same site opened directly',
+  PaintHolding: 'the window keeps the last frame until the next document paints, with no white flash between them',
+  DestroyProfileOnBrowserClose: 'a test-runner setting for closing its throwaway profiles',
+  AvoidUnnecessaryBeforeUnloadCheckSync: 'a test-runner setting for closing pages that ask before unloading',
+  SuppressFullscreenFromUnfocusedView: 'a test-runner setting: a window not in front still may not go full screen by itself',
+  TcpPortRandomizationWin: 'a test-runner setting for many connections at once (Windows)',
+  msForceBrowserSignIn: "a test-runner setting for another vendor's browser",
+  msEdgeUpdateLaunchServicesPreferredVersion: "a test-runner setting for another vendor's browser",
 };
