@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from './common/csp.js';
 import { pageDir, pageSettings } from './common/settings.js';
-import { firstScreenPreload } from './scripts/vite-preload.mjs';
+import { firstScreenFiles, firstScreenPreload } from './scripts/vite-preload.mjs';
 import { splitLibrary } from './scripts/vite-split-library.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -26,13 +26,14 @@ const withoutOutsideFonts = {
 };
 
 // V8 compiles a function when it is first called, on the main thread; nearly every function of the
-// entry's chunks runs on a cold start, so those chunks ask to be compiled whole while they stream in.
+// entry's chunks and of the first screen's runs on a cold start, so those chunks ask to be compiled
+// whole while they stream in, on the streaming threads. (The line it adds shifts a source map.)
 const compileWhileStreaming = {
   name: 'kestro-compile-while-streaming',
   apply: 'build' as const,
   generateBundle(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; imports?: string[]; code?: string }>) {
     const entries = Object.values(bundle).filter((file) => file.type === 'chunk' && file.isEntry);
-    const names = new Set(entries.flatMap((entry) => entry.imports ?? []));
+    const names = new Set([...entries.flatMap((entry) => entry.imports ?? []), ...firstScreenFiles(bundle as never, signInScreen).scripts]);
     for (const file of Object.entries(bundle)) {
       const [name, chunk] = file;
       if (chunk.type === 'chunk' && (chunk.isEntry || names.has(name))) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
@@ -40,6 +41,8 @@ const compileWhileStreaming = {
   },
 };
 
+// The libraries every start runs, in chunks of their own beside the entry: the chunks stream in and
+// compile in parallel, where one big entry would compile on one thread.
 const vendorChunk = (id: string): string | undefined => {
   if (/[\\/]node_modules[\\/](@vue|vue)[\\/]/.test(id)) return 'vue';
   if (/[\\/]node_modules[\\/](vue-router|pinia|axios)[\\/]/.test(id)) return 'vendor';
