@@ -1,8 +1,7 @@
 // Cold start: the built shell from spawn to the sign-in screen, against the same host opening an
 // empty page, runs in turn with a fresh profile each; and, with no budget, both against the floor:
 // the bare browser on an empty page with no driver attached (floor.mjs).
-// The functions handed to page.evaluate/waitForFunction run in the window, not in Node.
-/* global window, document, XPathResult, HTMLElement */
+// The functions handed to page.evaluate run in the window, not in Node.
 import { availableParallelism, loadavg } from 'node:os';
 import { findPage, until } from '../shell-launcher.mjs';
 import { openFloor } from './floor.mjs';
@@ -29,41 +28,63 @@ async function blankStart(servicePort, chromium) {
   }
 }
 
+/**
+ * The probe that runs in the window: a promise for the first animation frame in which the sign-in
+ * title is visible, with what the page's clock says then. Plain script, evaluated over a DevTools
+ * session of its own: the automation library's own polling would first compile its injected helper
+ * (some 330 KB) on the page's main thread while the page starts, and so slow down what it measures.
+ */
+function signInProbe(text, timeoutMs) {
+  return `new Promise((resolve, reject) => {
+    const w = window;
+    const firstLook = (w.__kestroBenchFirstLook ??= performance.now());
+    const until = performance.now() + ${timeoutMs};
+    const look = () => {
+      const found = document.evaluate('//*[normalize-space(text())=${JSON.stringify(JSON.stringify(text)).slice(1, -1)}]', document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+      const box = found instanceof HTMLElement ? found.getBoundingClientRect() : undefined;
+      if (box && box.width > 0 && box.height > 0 && found.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        const at = performance.now();
+        const nav = performance.getEntriesByType('navigation')[0];
+        const scripts = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js'));
+        resolve({
+          at: performance.timeOrigin + at,
+          navigatedAt: performance.timeOrigin,
+          late: at === firstLook,
+          // For the explanation: when the document's own scripts had run, and the lazy chunks.
+          domReady: nav ? nav.domContentLoadedEventEnd : 0,
+          scripts: scripts.length,
+          lastScript: Math.max(0, ...scripts.map((r) => r.responseEnd)),
+        });
+        return;
+      }
+      if (performance.now() > until) reject(new Error('the sign-in title did not show'));
+      else requestAnimationFrame(look);
+    };
+    look();
+  })`;
+}
+
 /** Waits for the first frame in which the sign-in title is visible; what the page's clock says then. */
-export function signInShows(run, page) {
-  return until(
-    'the sign-in screen shows',
-    () =>
-      page
-        .waitForFunction(
-          (text) => {
-            const w = window;
-            const firstLook = (w.__kestroBenchFirstLook ??= performance.now());
-            const found = document.evaluate(`//*[normalize-space(text())="${text}"]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
-              .singleNodeValue;
-            if (!(found instanceof HTMLElement)) return false;
-            const box = found.getBoundingClientRect();
-            if (box.width === 0 || box.height === 0) return false;
-            if (!found.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-            const at = performance.now();
-            const nav = performance.getEntriesByType('navigation')[0];
-            const scripts = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js'));
-            return {
-              at: performance.timeOrigin + at,
-              navigatedAt: performance.timeOrigin,
-              late: at === firstLook,
-              // For the explanation: when the document's own scripts had run, and the lazy chunks.
-              domReady: nav?.domContentLoadedEventEnd ?? 0,
-              scripts: scripts.length,
-              lastScript: Math.max(0, ...scripts.map((r) => r.responseEnd)),
-            };
-          },
-          SIGN_IN_TEXT,
-          { polling: 'raf', timeout: STEP_TIMEOUT_MS },
-        )
-        .then((handle) => handle.jsonValue()),
-    run.gone,
-  );
+export async function signInShows(run, page) {
+  const session = await page.context().newCDPSession(page);
+  try {
+    return await until(
+      'the sign-in screen shows',
+      async () => {
+        const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+          expression: signInProbe(SIGN_IN_TEXT, STEP_TIMEOUT_MS),
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        // A document replaced while it was probed: look again in the new one.
+        if (exceptionDetails) return undefined;
+        return result.value;
+      },
+      run.gone,
+    );
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }
 
 /** Spawn → the first frame in which the sign-in title is visible, from the page's own clock. */

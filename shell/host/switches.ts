@@ -20,16 +20,12 @@ export interface SwitchOptions {
 }
 
 /**
- * Browser features the application window turns off, with why. Apart from the spare renderer,
- * none of them saves memory that can be measured at the home screen (each within 2 MB, the
- * noise); they go because each one is either a browser feature that has no place in an
- * application window or a request to someone other than the application's service.
+ * Browser features the application window turns off, with why. None of them saves memory that can
+ * be measured at the home screen (each within 2 MB, the noise); they go because each one is either
+ * a browser feature that has no place in an application window or a request to someone other than
+ * the application's service.
  */
 export const DISABLED_FEATURES: Record<string, string> = {
-  // A second renderer kept started in case the next navigation needs one: the window opens one
-  // document, so it would sit idle, and the checkout frame's own process is started when the frame
-  // opens. Measured: one process and about 5 MB less at the home screen, no change to the start.
-  SpareRendererForSitePerProcess: 'no idle renderer kept warm: the one window starts a process when a new site needs one',
   Translate: 'no "translate this page?" bubble over the application, no language models downloaded',
   OptimizationHints: 'fetches no page-loading hints from the browser vendor for the application\'s addresses',
   NetworkTimeServiceQuerying: 'no clock queries to the browser vendor at start',
@@ -38,10 +34,6 @@ export const DISABLED_FEATURES: Record<string, string> = {
   MediaRouter: 'no casting of the window or its video to other screens, no discovery of them on the local network',
   LensOverlay: 'no "search the screen" entry of the browser vendor in the context menu',
   AutofillServerCommunication: 'the shapes of the application\'s forms are not sent to the browser vendor for autofill hints',
-  // The host intercepts every request of the window (it serves the page's files itself); with this
-  // feature on, Chromium 155 and later abort a preflighted cross-origin request that is redirected
-  // while requests are intercepted.
-  AvoidCorsURLLoaderRestartOnRedirect: 'a preflighted request to the service that is redirected still arrives while the host intercepts requests',
 };
 
 /** Browser features the application window turns on, with why. */
@@ -62,6 +54,9 @@ export const UNSANDBOXED_ENABLED_FEATURES: Record<string, string> = {
 
 // Measured and left out (memory of the whole browser at the home screen, start to the sign-in
 // screen; none of them changed the start beyond the noise of about 100 ms):
+// - no spare renderer (SpareRendererForSitePerProcess off): one process and about 7 MB less at the
+//   home screen, but the window's first navigation, from the start document to the application's
+//   origin, then waits for a new renderer to start: the sign-in screen showed 25-40 ms later.
 // - --in-process-gpu (with or without --disable-gpu): one process and 2-4 MB less, but a fault of
 //   the graphics driver would take the whole browser down instead of a process it restarts.
 // - --disable-gpu, --disable-gpu-compositing, --disable-gpu-rasterization: nothing saved, and on
@@ -172,6 +167,8 @@ export const DROPPED_DEFAULT_FEATURES: Record<string, string> = {
   HttpsUpgrades: 'a plain-HTTP address is still tried over HTTPS first',
   HttpsFirstBalancedModeAutoEnable: 'a plain-HTTP address is still tried over HTTPS first',
   ThirdPartyStoragePartitioning: 'a framed page from another site keeps storage of its own, apart from the same site opened directly',
+  AvoidCorsURLLoaderRestartOnRedirect:
+    "a test-runner setting for intercepting every request; the host intercepts only its own files and the frames' documents",
   PaintHolding: 'the window keeps the last frame until the next document paints, with no white flash between them',
   DestroyProfileOnBrowserClose: 'a test-runner setting for closing its throwaway profiles',
   AvoidUnnecessaryBeforeUnloadCheckSync: 'a test-runner setting for closing pages that ask before unloading',
