@@ -8,6 +8,8 @@ export function freePort(): Promise<number>;
 export function readProc(pid: number | string, file: string): string | undefined;
 export function processTree(rootPid: number, marker?: string): number[];
 export function alive(pid: number): boolean;
+export function killAll(pids: number[]): void;
+export function endProcesses(pids: number[], graceMs: number): Promise<void>;
 export function until<T>(
   what: string,
   probe: () => Promise<T | undefined | null | false>,

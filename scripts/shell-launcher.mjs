@@ -77,6 +77,24 @@ export const alive = (pid) => {
   }
 };
 
+/** Kills every process of the list that is still there. */
+export function killAll(pids) {
+  for (const pid of pids.filter(alive)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+/** Gives the processes up to `graceMs` to end by themselves, then kills those still there. */
+export async function endProcesses(pids, graceMs) {
+  const deadline = Date.now() + graceMs;
+  while (pids.some(alive) && Date.now() < deadline) await sleep(50);
+  killAll(pids);
+}
+
 /** Probes until it gives a value, the run fails, or the time is up. */
 export async function until(what, probe, failed, interval = 50, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
@@ -153,15 +171,7 @@ export async function launchProgram(chromium, options = {}) {
           await exited;
         }
         // The browser normally goes with the shell; make sure nothing outlives the run.
-        const deadline = Date.now() + 3000;
-        while (tree.some(alive) && Date.now() < deadline) await sleep(50);
-        for (const pid of tree.filter(alive)) {
-          try {
-            process.kill(pid, 'SIGKILL');
-          } catch {
-            // Already gone.
-          }
-        }
+        await endProcesses(tree, 3000);
         rmSync(work, { recursive: true, force: true });
       })();
       return closing;

@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { alive, processTree } from '../shell-launcher.mjs';
+import { killAll, processTree } from '../shell-launcher.mjs';
 import { info, mb, median, ms, root, runs } from './shared.mjs';
 
 const here = join(root, 'scripts', 'bench', 'drivers');
@@ -58,13 +58,7 @@ function runOnce(candidate, job) {
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       // Nothing of the run's browser outlives it, even when the candidate failed half-way.
-      for (const pid of processTree(-1, profile).filter(alive)) {
-        try {
-          process.kill(pid, 'SIGKILL');
-        } catch {
-          // Already gone.
-        }
-      }
+      killAll(processTree(-1, profile));
       rmSync(profile, { recursive: true, force: true });
       const result = /^RESULT (.*)$/m.exec(out);
       if (code === 0 && result) return resolve(JSON.parse(result[1]));

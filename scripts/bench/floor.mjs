@@ -13,7 +13,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { alive, processTree } from '../shell-launcher.mjs';
+import { endProcesses, processTree } from '../shell-launcher.mjs';
 import { distinctPages, footprint } from './memory.mjs';
 import { STEP_TIMEOUT_MS, root, sleep } from './shared.mjs';
 
@@ -118,15 +118,7 @@ async function bareRun(server, browser, { memory = false, settleMs = 2000 } = {}
   } finally {
     const tree = processTree(child.pid, profileDir);
     if (!exited) child.kill('SIGTERM');
-    const deadline = Date.now() + 5000;
-    while (tree.some(alive) && Date.now() < deadline) await sleep(50);
-    for (const pid of tree.filter(alive)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
+    await endProcesses(tree, 5000);
     rmSync(work, { recursive: true, force: true });
   }
 }

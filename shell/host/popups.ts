@@ -2,7 +2,7 @@
 // protocol level, whatever opened it (a frame without the bridge, a form, a link). Each popup's own
 // address is taken from its own target, so concurrent popups never swap or lose addresses; what
 // may then leave for the system browser is decided by the window's new-window rule.
-import type { CdpSession } from './cdp/connection.js';
+import type { CdpSession, EventParams } from './cdp/connection.js';
 
 export interface PopupAddress {
   /** The popup's address, as the target reported it ('' when it had none). */
@@ -11,12 +11,7 @@ export interface PopupAddress {
   openerId?: string;
 }
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-  openerId?: string;
-}
+type TargetInfo = EventParams<'Target.targetCreated'>['targetInfo'];
 
 /** How long a popup may take to show its address before it is closed without one. */
 const ADDRESS_GRACE_MS = 2000;

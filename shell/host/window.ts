@@ -47,6 +47,8 @@ export class ChromiumWindow implements HostWindow {
   private readonly ready: Promise<CdpSession>;
   private session: CdpSession | undefined;
   private frames: FrameTree | undefined;
+  /** The sessions of the window's frames that run in renderers of their own, by session id. */
+  private readonly children = new Map<string, CdpSession>();
   private channel: PageChannel | undefined;
   private closeListeners: Listener<[CloseEvent]>[] = [];
   private closedListeners: Listener[] = [];
@@ -137,7 +139,9 @@ export class ChromiumWindow implements HostWindow {
     });
     session.on('Target.attachedToTarget', (event) => void this.childAttached(session, event));
     session.on('Target.detachedFromTarget', ({ sessionId }) => {
-      frames.sessionGone(this.connection.session(sessionId));
+      const child = this.children.get(sessionId);
+      this.children.delete(sessionId);
+      if (child) frames.sessionGone(child);
     });
     // New frames of their own renderer wait for the host before they run, so none of their loads goes unseen.
     session
@@ -155,6 +159,7 @@ export class ChromiumWindow implements HostWindow {
       return;
     }
     const frames = this.frames!;
+    this.children.set(event.sessionId, child);
     frames.hosted(targetInfo.targetId, undefined, child);
     this.watchFrames(child);
     try {
